@@ -1,0 +1,45 @@
+/** A value as SQLite hands it back. */
+export type SqlValue = string | number | bigint | Uint8Array | null
+/** One result row, keyed by column name. */
+export type Row = Record<string, SqlValue>
+
+/** A record field of the wrong kind: raised when a row or a server document cannot be read. */
+export class DecodeError extends TypeError {
+  override name = 'DecodeError'
+}
+
+export function describeKind(value: unknown): string {
+  if (value === null) return 'null'
+  if (value === undefined) return 'missing'
+  if (Array.isArray(value)) return 'a list'
+  if (typeof value === 'object') return 'constructor' in value && value.constructor?.name === 'LosslessNumber' ? 'a fractional number' : 'an object'
+  return `a ${typeof value}`
+}
+
+export function requireText(source: Record<string, unknown>, key: string, where: string): string {
+  const value = source[key]
+  if (typeof value !== 'string') throw new DecodeError(`${where}: "${key}" must be text, got ${describeKind(value)}`)
+  return value
+}
+
+export function optionalText(source: Record<string, unknown>, key: string, where: string): string | null {
+  const value = source[key]
+  if (value === undefined || value === null) return null
+  if (typeof value !== 'string') throw new DecodeError(`${where}: "${key}" must be text or null, got ${describeKind(value)}`)
+  return value
+}
+
+export function requireInteger(source: Record<string, unknown>, key: string, where: string): number {
+  const value = source[key]
+  if (typeof value === 'bigint') return Number(value)
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new DecodeError(`${where}: "${key}" must be a whole number, got ${describeKind(value)}`)
+  }
+  return value
+}
+
+export function optionalInteger(source: Record<string, unknown>, key: string, where: string): number | null {
+  const value = source[key]
+  if (value === undefined || value === null) return null
+  return requireInteger(source, key, where)
+}

@@ -1,0 +1,30 @@
+/**
+ * The platform registry: every device service the app uses, reached through its interface only.
+ *
+ * The entry point installs the web implementations (`./web`); module tests install fakes
+ * (`./testing`); a native shell would install its own. App code never imports an
+ * implementation directly (a lint rule enforces this).
+ */
+import type { PackageInfo } from './package-info/types'
+import type { Preferences } from './preferences/types'
+import type { SecureStore } from './secure-store/types'
+
+export interface Platform {
+  secureStore: SecureStore
+  preferences: Preferences
+  packageInfo: PackageInfo
+}
+
+const installed: Partial<Platform> = {}
+
+/** Installs (or replaces) some services. Later calls override earlier ones per service. */
+export function installPlatform(services: Partial<Platform>): void {
+  Object.assign(installed, services)
+}
+
+/** The installed implementation of one service; fails loudly when none was installed. */
+export function platform<K extends keyof Platform>(name: K): Platform[K] {
+  const service = installed[name]
+  if (service === undefined) throw new Error(`Platform service "${name}" is not installed`)
+  return service as Platform[K]
+}

@@ -1,0 +1,4 @@
+/** The installed app's own package information. */
+export interface PackageInfo {
+  version(): Promise<string>
+}

@@ -1,0 +1,22 @@
+/** Fakes of every platform service, for module tests. */
+import { installPlatform, type Platform } from './index'
+import { FakePackageInfo } from './package-info/index.testing'
+import { FakePreferences } from './preferences/index.testing'
+import { FakeSecureStore } from './secure-store/index.testing'
+
+export interface FakePlatform {
+  secureStore: FakeSecureStore
+  preferences: FakePreferences
+  packageInfo: FakePackageInfo
+}
+
+/** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
+export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const fakes: FakePlatform = {
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferences(),
+    packageInfo: new FakePackageInfo(),
+  }
+  installPlatform({ ...fakes, ...overrides })
+  return fakes
+}

@@ -1,0 +1,70 @@
+/**
+ * JSON as the server writes it.
+ *
+ * Server documents are parsed so that a number keeps how it was written: an integer literal
+ * that fits a double exactly becomes a plain `number`; any other number (with a point or an
+ * exponent, or too large) stays a `LosslessNumber` holding its literal text. Encoding again
+ * writes each number back exactly as received, so `2.0` and `2` stay different. Members keep
+ * the order they arrived in.
+ */
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json'
+
+export { isLosslessNumber, LosslessNumber }
+
+export type JsonValue = null | boolean | number | string | LosslessNumber | JsonValue[] | JsonObject
+export interface JsonObject {
+  [key: string]: JsonValue
+}
+
+const INTEGER_LITERAL = /^-?\d+$/
+
+function parseNumber(text: string): number | LosslessNumber {
+  if (INTEGER_LITERAL.test(text)) {
+    const value = Number(text)
+    if (Number.isSafeInteger(value)) return value
+  }
+  return new LosslessNumber(text)
+}
+
+/** Parses JSON text, keeping number literals (see above). Throws `SyntaxError` on bad text. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, parseNumber) as JsonValue
+}
+
+/** Encodes a value parsed by `parseJson` (or plain data) back to JSON text. */
+export function stringifyJson(value: unknown): string {
+  const text = stringify(value)
+  if (text === undefined) throw new TypeError('Value cannot be encoded as JSON')
+  return text
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+}
+
+/** A whole number as the server wrote it: an integer literal (so `3` is, `3.0` is not). */
+export function isJsonInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value)
+}
+
+/**
+ * The text form of a scalar value, the way the app shows server values: a text unchanged,
+ * a whole number as its digits, a fractional or point-written number in its shortest form
+ * that reads back to the same value with at least one digit after the point (`2.0` stays
+ * `2.0`, `2.50` shows as `2.5`), true/false as words, and null or missing as "null".
+ */
+export function jsonText(value: unknown): string {
+  if (value === null || value === undefined) return 'null'
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  if (typeof value === 'boolean') return value ? 'true' : 'false'
+  if (isLosslessNumber(value)) {
+    const literal = value.value
+    if (INTEGER_LITERAL.test(literal)) return literal
+    const number = Number(literal)
+    if (!Number.isFinite(number)) return literal
+    if (Number.isInteger(number) && Math.abs(number) < 1e21) return `${number.toFixed(0)}.0`
+    return String(number)
+  }
+  return stringifyJson(value)
+}
