@@ -1,45 +1,107 @@
 /**
- * TEMPORARY stand-in for the shared time helpers, with the agreed signature, so the job screens'
- * logic builds and tests before the shared module lands. Replaced whole by the shared version at
- * the next merge; nothing here is meant to stay.
+ * Time texts. Times the app records are ISO 8601 texts of local time without a zone designator
+ * ("2026-12-20T14:05:00.000"); they are stored, uploaded and compared as text. Texts from the
+ * server may carry "Z" or an offset.
  */
+import { format } from 'date-fns'
+
+/** Thrown for a text that is not an ISO 8601 date-time. */
+export class IsoDateTimeError extends Error {
+  override name = 'IsoDateTimeError'
+  constructor(readonly text: string) {
+    super(`Invalid date format: "${text}"`)
+  }
+}
+
 export interface ParsedIsoDateTime {
+  /** The moment the text names (a local text is read in the device's zone). */
   instant: Date
-  utc: boolean
+  /** True when the text carried "Z" or an offset; the calendar fields are then in UTC. */
+  isUtc: boolean
   year: number
+  /** 1 to 12. */
   month: number
   day: number
   hour: number
   minute: number
   second: number
+  millisecond: number
+  microsecond: number
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i
+/** The ISO local time text the app writes: date, "T", time to the millisecond, no zone. */
+export function localIsoString(date: Date = new Date()): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS")
+}
 
+// Date, optional time (after "T" or a blank) with optional seconds and fraction, optional zone.
+const ISO =
+  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/
+
+/** Reads an ISO 8601 date-time text; throws `IsoDateTimeError` when it is not one. */
 export function parseIsoDateTime(text: string): ParsedIsoDateTime {
   const match = ISO.exec(text)
-  if (match === null) throw new RangeError(`Not an ISO 8601 date-time: ${text}`)
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '0', zone] = match
-  const ms = Math.floor(Number(`0.${fraction}`) * 1000)
-  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const
-  if (zone === undefined) {
-    const instant = new Date(...fields)
-    if (Number.isNaN(instant.getTime()) || instant.getMonth() !== fields[1]) throw new RangeError(`Not a date-time: ${text}`)
-    return { instant, utc: false, year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate(), hour: instant.getHours(), minute: instant.getMinutes(), second: instant.getSeconds() }
+  if (!match) throw new IsoDateTimeError(text)
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zulu, sign, oh, om = '0'] = match
+  const year = Number(y)
+  const month = Number(mo)
+  const day = Number(d)
+  const hour = Number(h)
+  const minute = Number(mi)
+  const second = Number(s)
+  const digits = fraction.slice(0, 6).padEnd(6, '0')
+  const millisecond = Number(digits.slice(0, 3))
+  const microsecond = Number(digits.slice(3))
+  if (
+    Number.isNaN(year) ||
+    Object.is(year, -0) ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    throw new IsoDateTimeError(text)
   }
-  let offset = 0
-  if (zone.toUpperCase() !== 'Z') {
-    const digits = zone.replace(':', '')
-    offset = (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || '0')) * (digits[0] === '-' ? -1 : 1)
+
+  if (zulu === undefined && sign === undefined) {
+    const instant = new Date(2000, 0, 1)
+    instant.setFullYear(year, month - 1, day)
+    instant.setHours(hour, minute, second, millisecond)
+    return { instant, isUtc: false, year, month, day, hour, minute, second, millisecond, microsecond }
   }
-  const wall = new Date(Date.UTC(...fields))
-  if (Number.isNaN(wall.getTime()) || wall.getUTCMonth() !== fields[1]) throw new RangeError(`Not a date-time: ${text}`)
+
+  const offsetHours = sign === undefined ? 0 : Number(oh)
+  const offsetMinutes = sign === undefined ? 0 : Number(om)
+  if (offsetHours > 23 || offsetMinutes > 59) throw new IsoDateTimeError(text)
+  const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes)
+  const wall = utcDate(year, month, day, hour, minute, second, millisecond)
   const instant = new Date(wall.getTime() - offset * 60_000)
-  return { instant, utc: true, year: instant.getUTCFullYear(), month: instant.getUTCMonth() + 1, day: instant.getUTCDate(), hour: instant.getUTCHours(), minute: instant.getUTCMinutes(), second: instant.getUTCSeconds() }
+  if (Number.isNaN(instant.getTime())) throw new IsoDateTimeError(text)
+  return {
+    instant,
+    isUtc: true,
+    year: instant.getUTCFullYear(),
+    month: instant.getUTCMonth() + 1,
+    day: instant.getUTCDate(),
+    hour: instant.getUTCHours(),
+    minute: instant.getUTCMinutes(),
+    second: instant.getUTCSeconds(),
+    millisecond: instant.getUTCMilliseconds(),
+    microsecond,
+  }
 }
 
-const pad = (value: number, width = 2): string => String(value).padStart(width, '0')
+/** A `Date` whose UTC fields are the given ones (years below 100 are taken literally). */
+export function utcDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, millisecond = 0): Date {
+  const date = new Date(0)
+  date.setUTCFullYear(year, month - 1, day)
+  date.setUTCHours(hour, minute, second, millisecond)
+  return date
+}
 
-export function localIsoString(date: Date = new Date()): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+function daysInMonth(year: number, month: number): number {
+  return utcDate(year, month + 1, 0).getUTCDate()
 }
