@@ -2,6 +2,7 @@
  * What a job group card shows for each leg and how it starts geofence tracking for its legs.
  */
 import { GeoFence, GeoFenceStage } from '../db/geofence-model'
+import { DateString } from '../extensions/string'
 import type { JobViewMap } from '../db/job-model'
 import { AddressType } from '../utils/enum'
 import type { JsonValue } from '../utils/json'
@@ -67,11 +68,6 @@ export function legTitle(leg: JobViewMap): string {
   return `${textOf(leg.externalJobId)} ${textOf(leg.cargoNumber)}`
 }
 
-/** Upper-cases the first character, keeps the rest. */
-export function capitalize(text: string): string {
-  return text.length === 0 ? text : text.charAt(0).toUpperCase() + text.slice(1)
-}
-
 export interface StopBlock {
   stop: StopInfo
   company: string
@@ -86,8 +82,8 @@ export function stopBlock(leg: JobViewMap): StopBlock {
   const time = leg[stop.estimatedTimeKey]
   return {
     stop,
-    company: capitalize(textOf(leg[stop.companyKey])),
-    address: capitalize(textOf(leg[stop.addressKey])),
+    company: DateString.capitalize(textOf(leg[stop.companyKey])),
+    address: DateString.capitalize(textOf(leg[stop.addressKey])),
     estimatedTime: isGiven(time) ? textOf(time) : null,
   }
 }
