@@ -8,11 +8,13 @@
 import type { PackageInfo } from './package-info/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
+import type { SqliteDriver } from './sqlite/types'
 
 export interface Platform {
   secureStore: SecureStore
   preferences: Preferences
   packageInfo: PackageInfo
+  sqlite: SqliteDriver
 }
 
 const installed: Partial<Platform> = {}

@@ -3,11 +3,14 @@ import { installPlatform, type Platform } from './index'
 import { FakePackageInfo } from './package-info/index.testing'
 import { FakePreferences } from './preferences/index.testing'
 import { FakeSecureStore } from './secure-store/index.testing'
+import { MemorySqliteDriver } from './sqlite/index.testing'
 
 export interface FakePlatform {
   secureStore: FakeSecureStore
   preferences: FakePreferences
   packageInfo: FakePackageInfo
+  /** The real SQLite engine in memory: every install starts with new, empty databases. */
+  sqlite: MemorySqliteDriver
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -16,6 +19,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
+    sqlite: new MemorySqliteDriver(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes
