@@ -29,8 +29,12 @@ describe('JobGroupItem', () => {
         ]}
       />,
     )
+    // Before its first load the card keeps the rows' room but shows none.
+    expect(screen.queryAllByTestId('leg-row')).toHaveLength(0)
+    expect(screen.getByTestId('leg-rows-pending')).toBeTruthy()
     const rows = await screen.findAllByTestId('leg-row')
     expect(rows).toHaveLength(2)
+    expect(screen.queryByTestId('leg-rows-pending')).toBeNull()
     expect(rows[0].textContent).toContain('WAIT POINT')
     expect(rows[0].textContent).toContain('Hub')
     expect(rows[1].textContent).toContain('J-123 (C1)')

@@ -19,6 +19,8 @@ import { textOf } from './job-list-logic'
 
 const START_ICON = 0xf0437
 const TRACKING_ICON = 0xf01a4
+/** The height a drawn leg row takes (measured in the browser at the app's font sizes). */
+export const LEG_ROW_HEIGHT = 98
 
 // One 2-second loop: a full turn from -1 to 0, and a pulse from 85 % to 100 % and back in the first 600 ms.
 const trackingSpin = keyframes`
@@ -95,7 +97,12 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
         userSelect: 'none',
       }}
     >
-      {loadCount > 0 && jobs.map((leg, index) => <LegRow key={`${textOf(leg.id)}-${index}`} leg={leg} />)}
+      {loadCount > 0 ? (
+        jobs.map((leg, index) => <LegRow key={`${textOf(leg.id)}-${index}`} leg={leg} />)
+      ) : (
+        // No rows before the first load, but their room is kept so a list built on demand does not jump.
+        <Box data-testid="leg-rows-pending" sx={{ height: jobs.length * LEG_ROW_HEIGHT }} />
+      )}
       {geoFenceEnabled &&
         (tracking ? (
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', py: '16px' }}>
@@ -119,6 +126,7 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
               startIcon={<MdiIcon codePoint={START_ICON} size={18} color={colors.onPrimary} />}
               sx={{
                 borderRadius: '4px',
+                textTransform: 'none',
                 backgroundColor: colors.primary,
                 color: colors.onPrimary,
                 '&:hover': { backgroundColor: colors.primary },

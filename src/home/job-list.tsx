@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react'
+import { memo, useEffect, useMemo, useRef, useState } from 'react'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { useBloc } from '../bloc/bloc-registry'
@@ -8,7 +8,7 @@ import { useSchemeColors } from '../main/theme'
 import type { TabType } from '../utils/enum'
 import { ErrorBoundary } from '../utils/error-boundary'
 import { debugLog } from '../utils/log'
-import { JobGroupItem } from './job-group-item'
+import { JobGroupItem, LEG_ROW_HEIGHT } from './job-group-item'
 import { groupJobs, listView, startOfToday, textOf, type JobGroup } from './job-list-logic'
 import { PullToRefresh } from './pull-to-refresh'
 import { VirtualList } from './virtual-list'
@@ -21,7 +21,16 @@ interface Props {
 }
 
 /** The working jobs of one tab, one card per group, built on demand. */
-export function JobList({ tabType, onRefresh }: Props) {
+export function JobList(props: Props) {
+  // A failure inside the list leaves the home screen (tabs, menu, sync line) working.
+  return (
+    <ErrorBoundary name="Job list" fallback={<EmptyList />}>
+      <JobListContent {...props} />
+    </ErrorBoundary>
+  )
+}
+
+function JobListContent({ tabType, onRefresh }: Props) {
   // Rebuilds on every change the notifier signals, as well as on every list it publishes.
   const bloc = useBloc(JobBloc, { listen: true })
   const [jobs, setJobs] = useState<readonly Job[] | null>(null)
@@ -48,7 +57,7 @@ export function JobList({ tabType, onRefresh }: Props) {
           items={groups}
           scrollRef={scrollRef}
           getKey={(group) => group.key}
-          estimateSize={(group) => 8 + group.jobs.length * 96}
+          estimateSize={(group) => 9 + group.jobs.length * LEG_ROW_HEIGHT}
           renderItem={(group) => <GroupCard group={group} />}
         />
       )}
@@ -56,7 +65,8 @@ export function JobList({ tabType, onRefresh }: Props) {
   )
 }
 
-function GroupCard({ group }: { group: JobGroup }) {
+// Scrolling redraws the list's frame; a card whose group did not change is not drawn again.
+const GroupCard = memo(function GroupCard({ group }: { group: JobGroup }) {
   const colors = useSchemeColors()
   const fallback = (
     <Typography sx={{ mt: '8px', p: '12px', backgroundColor: colors.surface, color: colors.error, fontSize: 12 }}>
@@ -68,7 +78,7 @@ function GroupCard({ group }: { group: JobGroup }) {
       <JobGroupItem jobs={group.jobs} />
     </ErrorBoundary>
   )
-}
+})
 
 function EmptyList() {
   const colors = useSchemeColors()

@@ -129,7 +129,7 @@ function JobMultipleContent({ jobs, readOnly }: Props) {
             disableElevation
             disabled={finishing}
             onClick={finish}
-            sx={{ backgroundColor: colors.primary, color: colors.onPrimary, '&:hover': { backgroundColor: colors.primary } }}
+            sx={{ textTransform: 'none', backgroundColor: colors.primary, color: colors.onPrimary, '&:hover': { backgroundColor: colors.primary } }}
           >
             Mark as Finished
           </Button>
