@@ -1,4 +1,5 @@
 /** Fakes of every platform service, for module tests. */
+import { RecordingHttpClient } from './http/index.testing'
 import { installPlatform, type Platform } from './index'
 import { FakePackageInfo } from './package-info/index.testing'
 import { FakePreferences } from './preferences/index.testing'
@@ -8,6 +9,7 @@ export interface FakePlatform {
   secureStore: FakeSecureStore
   preferences: FakePreferences
   packageInfo: FakePackageInfo
+  http: RecordingHttpClient
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -16,6 +18,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
+    http: new RecordingHttpClient(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes
