@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commentRecord, eventRecord, jobRecord } from '../test/db-fixtures'
 import { databaseFile, seedDatabaseFile, tableRows, testSqliteDriver } from '../test/database'
 import { COMPLETE_TYPE, EventType } from '../utils/enum'
+import { setDebugLogEnabled } from '../utils/log'
 import { DBProvider } from './db-provider'
 import { GeoFence } from './geofence-model'
 import {
@@ -18,6 +19,9 @@ import {
 const INDEX_NAMES = CREATE_INDEXES.map((index) => index.name).sort()
 
 const db = DBProvider.db
+
+beforeAll(() => setDebugLogEnabled(false))
+afterAll(() => setDebugLogEnabled(true))
 
 /** Reads an image of the database file with the plain engine (not the app's driver). */
 function inspectFile(image: Uint8Array | null): { version: number; tables: Record<string, string>; indexes: string[]; rows: (table: string) => unknown[] } {
