@@ -35,8 +35,9 @@ self.onmessage = async (message: MessageEvent<WorkerRequest>) => {
 }
 
 /**
- * Installs the VFS, trying again for a while: right after a reload the previous page's Worker may
- * still hold the file handles. A failed attempt must keep the stored files (the VFS's default on
+ * Installs the VFS, trying again for a while when the file handles are in use: right after a
+ * reload the previous page's Worker may still hold them (another tab of the app holds them for
+ * as long as it is open). A failed attempt must keep the stored files (the VFS's default on
  * failure is to delete its whole directory).
  */
 async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
@@ -51,9 +52,14 @@ async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
     try {
       return await module.installOpfsSAHPoolVfs(options)
     } catch (error) {
-      if (attempt >= attempts) throw error
+      if (attempt >= attempts || !isHandleInUse(error)) throw error
       await new Promise((resolve) => setTimeout(resolve, delay))
       delay *= 2
     }
   }
+}
+
+/** The failure of taking a file handle that another Worker still holds (any other failure is final). */
+function isHandleInUse(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'NoModificationAllowedError' || /access handle/i.test(error.message))
 }
