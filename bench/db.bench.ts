@@ -1,6 +1,8 @@
 /** Database benchmarks in headless Chromium, on the app's Worker driver with its OPFS file. */
 import { withAppPage } from './browser'
 
+export const name = 'database'
+
 export async function run(): Promise<void> {
   await withAppPage('/test-pages/db.html', async (page) => {
     await page.waitForFunction(() => document.body.dataset.ready === 'true')

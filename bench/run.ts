@@ -1,19 +1,27 @@
 /**
- * Runs every benchmark module in turn (`npm run bench`, after a build with the test pages).
- * Each module exports `run()`, which prints its figures; ratios are measured side by side in one run.
+ * `npm run bench` (after a build): runs each benchmark module in turn and prints its lines.
+ * A module exports `name` and `run()` (which may be async); add yours to the list below.
  */
-const modules: { name: string; load: () => Promise<{ run: () => Promise<void> }> }[] = [{ name: 'database', load: () => import('./db.bench') }]
+import * as database from './db.bench'
+import * as firstLoadSize from './first-load-size'
+
+interface Benchmark {
+  name: string
+  run(): void | Promise<void>
+}
+
+const BENCHMARKS: Benchmark[] = [
+  firstLoadSize,
+  database,
+]
 
 let failed = false
-for (const { name, load } of modules) {
-  console.log(`\n## ${name}`)
+for (const benchmark of BENCHMARKS) {
   try {
-    await (await load()).run()
+    await benchmark.run()
   } catch (error) {
     failed = true
-    console.error(`${name} failed:`, error instanceof Error ? error.message : error)
+    console.error(`${benchmark.name}: failed: ${error instanceof Error ? error.message : String(error)}`)
   }
 }
-process.exitCode = failed ? 1 : 0
-
-export {}
+if (failed) process.exitCode = 1
