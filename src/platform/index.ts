@@ -5,6 +5,7 @@
  * (`./testing`); a native shell would install its own. App code never imports an
  * implementation directly (a lint rule enforces this).
  */
+import type { HttpClient } from './http/types'
 import type { PackageInfo } from './package-info/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
@@ -15,6 +16,7 @@ export interface Platform {
   preferences: Preferences
   packageInfo: PackageInfo
   sqlite: SqliteDriver
+  http: HttpClient
 }
 
 const installed: Partial<Platform> = {}

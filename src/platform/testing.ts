@@ -1,4 +1,5 @@
 /** Fakes of every platform service, for module tests. */
+import { RecordingHttpClient } from './http/index.testing'
 import { installPlatform, type Platform } from './index'
 import { FakePackageInfo } from './package-info/index.testing'
 import { FakePreferences } from './preferences/index.testing'
@@ -11,6 +12,7 @@ export interface FakePlatform {
   packageInfo: FakePackageInfo
   /** The real SQLite engine in memory: every install starts with new, empty databases. */
   sqlite: MemorySqliteDriver
+  http: RecordingHttpClient
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -20,6 +22,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
     sqlite: new MemorySqliteDriver(),
+    http: new RecordingHttpClient(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes
