@@ -14,7 +14,7 @@ import { textOf } from '../home/job-list-logic'
 import { freightItems, isCargoItem } from './freight-logic'
 
 /** What the stop cards and the finish button work on: the reloaded legs once there are any. */
-export function dataList(loaded: readonly JobViewMap[], jobs: readonly JobViewMap[]): readonly JobViewMap[] {
+export function dataList(loaded: JobViewMap[], jobs: JobViewMap[]): JobViewMap[] {
   return loaded.length > 0 ? loaded : jobs
 }
 

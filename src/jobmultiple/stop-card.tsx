@@ -13,11 +13,12 @@ import { displayTime } from '../utils/display-time'
 import type { AddressType } from '../utils/enum'
 import { MdiIcon } from '../utils/mdi-icon'
 
+/** The stop card's props, as the full stop card takes them. */
 export interface StopCardProps {
-  jobs: readonly JobViewMap[]
+  jobs: JobViewMap[]
   addressType: AddressType
   readOnly: boolean
-  onChanged: () => void | Promise<void>
+  onChanged: () => void
 }
 
 function PlainStopHeader({ jobs, addressType }: StopCardProps) {
