@@ -2,7 +2,7 @@
  * The development server's settings, read from the environment once at start. Every setting has a
  * documented default (server/README.md), so `npm start` needs none.
  */
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -43,7 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     staticDir: env.STATIC_DIR ?? 'dist',
     // Test runs get a database of their own, so they never touch (or see) the demo's data.
     databasePath:
-      env.TRACKING_DB ?? (temporaryDatabase ? join(mkdtempSync(join(tmpdir(), 'tracking-server-')), 'server.db') : '.server-data/tracking.db'),
+      env.TRACKING_DB ?? (temporaryDatabase ? temporaryDatabasePath() : '.server-data/tracking.db'),
     temporaryDatabase,
     testControls,
     demoLogins: [
@@ -57,4 +57,38 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       },
     ],
   }
+}
+
+const TEMPORARY_PREFIX = 'tracking-server-'
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * A database file in a fresh temporary folder that names the process owning it. Test runners
+ * may end the server without letting it clean up, so folders whose process is gone are removed
+ * here first; folders of servers still running (other test runs) are left alone.
+ */
+function temporaryDatabasePath(): string {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(TEMPORARY_PREFIX)) continue
+    const folder = join(tmpdir(), name)
+    let pid: number
+    try {
+      pid = Number(readFileSync(join(folder, 'pid'), 'utf8'))
+    } catch {
+      // No pid file: a folder being made right now, or not one of ours; leave it.
+      continue
+    }
+    if (Number.isInteger(pid) && !isRunning(pid)) rmSync(folder, { recursive: true, force: true })
+  }
+  const folder = mkdtempSync(join(tmpdir(), TEMPORARY_PREFIX))
+  writeFileSync(join(folder, 'pid'), String(process.pid))
+  return join(folder, 'server.db')
 }

@@ -14,13 +14,11 @@ import { platform } from '../platform'
 import { HttpNetworkError, type HttpRequest } from '../platform/http/types'
 import { Storage } from '../storage/storage'
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../utils/json'
+import { ApiAddressError, normalizeBaseUrl } from './api-address'
+
+export { ApiAddressError, isLoopbackHost, normalizeBaseUrl } from './api-address'
 
 const API_VERSION = 'v1'
-
-/** The server address is unusable: not set, not a web address, or plain http to another machine. */
-export class ApiAddressError extends Error {
-  override name = 'ApiAddressError'
-}
 
 let testBaseUrl: string | null = null
 
@@ -50,42 +48,6 @@ export function checkApiBaseUrl(): string | null {
   } catch (error) {
     return (error as Error).message
   }
-}
-
-/**
- * Checks a base address and drops trailing slashes. It must be https; plain http is accepted only
- * for this machine (localhost, 127.x.x.x, ::1), where the development server runs, because over
- * any other plain-http address the password and the token would cross the network readable.
- */
-export function normalizeBaseUrl(text: string): string {
-  let url: URL
-  try {
-    url = new URL(text)
-  } catch {
-    throw new ApiAddressError(`The server address "${text}" is not a web address`)
-  }
-  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
-    throw new ApiAddressError(`The server address "${text}" must not carry credentials, a query or a fragment`)
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new ApiAddressError(`The server address "${text}" is refused: it must start with https://`)
-  }
-  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
-    throw new ApiAddressError(
-      `The server address "${text}" is refused: plain http is allowed only for localhost; use https`,
-    )
-  }
-  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
-}
-
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase()
-  return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    host === '[::1]' ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
-  )
 }
 
 /** The address of an endpoint: base, "/", "v1", then the path (which begins with "/"). */
