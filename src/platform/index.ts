@@ -9,11 +9,13 @@ import type { HttpClient } from './http/types'
 import type { PackageInfo } from './package-info/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
+import type { SqliteDriver } from './sqlite/types'
 
 export interface Platform {
   secureStore: SecureStore
   preferences: Preferences
   packageInfo: PackageInfo
+  sqlite: SqliteDriver
   http: HttpClient
 }
 

@@ -4,11 +4,14 @@ import { installPlatform, type Platform } from './index'
 import { FakePackageInfo } from './package-info/index.testing'
 import { FakePreferences } from './preferences/index.testing'
 import { FakeSecureStore } from './secure-store/index.testing'
+import { MemorySqliteDriver } from './sqlite/index.testing'
 
 export interface FakePlatform {
   secureStore: FakeSecureStore
   preferences: FakePreferences
   packageInfo: FakePackageInfo
+  /** The real SQLite engine in memory: every install starts with new, empty databases. */
+  sqlite: MemorySqliteDriver
   http: RecordingHttpClient
 }
 
@@ -18,6 +21,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
+    sqlite: new MemorySqliteDriver(),
     http: new RecordingHttpClient(),
   }
   installPlatform({ ...fakes, ...overrides })

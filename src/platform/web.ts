@@ -3,11 +3,15 @@ import { FetchHttpClient } from './http/index.web'
 import { installPlatform } from './index'
 import { WebPackageInfo } from './package-info/index.web'
 import { WebPreferences } from './preferences/index.web'
+import { WebSecureStore } from './secure-store/index.web'
+import { WorkerSqliteDriver } from './sqlite/index.web'
 
 export function installWebPlatform(): void {
   installPlatform({
+    secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo(),
+    sqlite: new WorkerSqliteDriver(),
     http: new FetchHttpClient(),
   })
 }
