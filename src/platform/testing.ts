@@ -1,6 +1,9 @@
 /** Fakes of every platform service, for module tests. */
 import { installPlatform, type Platform } from './index'
+import { FakeConnectivity } from './connectivity/index.testing'
+import { FakeKeepAwake } from './keep-awake/index.testing'
 import { FakePackageInfo } from './package-info/index.testing'
+import { FakePeriodicTimer } from './periodic-timer/index.testing'
 import { FakePreferences } from './preferences/index.testing'
 import { FakeSecureStore } from './secure-store/index.testing'
 
@@ -8,6 +11,9 @@ export interface FakePlatform {
   secureStore: FakeSecureStore
   preferences: FakePreferences
   packageInfo: FakePackageInfo
+  connectivity: FakeConnectivity
+  keepAwake: FakeKeepAwake
+  periodicTimer: FakePeriodicTimer
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -16,6 +22,9 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
+    connectivity: new FakeConnectivity(),
+    keepAwake: new FakeKeepAwake(),
+    periodicTimer: new FakePeriodicTimer(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes

@@ -1,11 +1,17 @@
 /** The web implementations of every platform service, installed by the entry point. */
 import { installPlatform } from './index'
+import { WebConnectivity } from './connectivity/index.web'
+import { WebKeepAwake } from './keep-awake/index.web'
 import { WebPackageInfo } from './package-info/index.web'
+import { WebPeriodicTimer } from './periodic-timer/index.web'
 import { WebPreferences } from './preferences/index.web'
 
 export function installWebPlatform(): void {
   installPlatform({
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo(),
+    connectivity: new WebConnectivity(),
+    keepAwake: new WebKeepAwake(),
+    periodicTimer: new WebPeriodicTimer(),
   })
 }
