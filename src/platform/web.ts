@@ -5,9 +5,11 @@ import { WebKeepAwake } from './keep-awake/index.web'
 import { WebPackageInfo } from './package-info/index.web'
 import { WebPeriodicTimer } from './periodic-timer/index.web'
 import { WebPreferences } from './preferences/index.web'
+import { WebSecureStore } from './secure-store/index.web'
 
 export function installWebPlatform(): void {
   installPlatform({
+    secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo(),
     connectivity: new WebConnectivity(),
