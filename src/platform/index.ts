@@ -11,6 +11,7 @@ import type { PackageInfo } from './package-info/types'
 import type { PeriodicTimer } from './periodic-timer/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
+import type { SqliteDriver } from './sqlite/types'
 
 export interface Platform {
   secureStore: SecureStore
@@ -19,6 +20,7 @@ export interface Platform {
   connectivity: Connectivity
   keepAwake: KeepAwake
   periodicTimer: PeriodicTimer
+  sqlite: SqliteDriver
 }
 
 const installed: Partial<Platform> = {}

@@ -6,6 +6,7 @@ import { FakePackageInfo } from './package-info/index.testing'
 import { FakePeriodicTimer } from './periodic-timer/index.testing'
 import { FakePreferences } from './preferences/index.testing'
 import { FakeSecureStore } from './secure-store/index.testing'
+import { MemorySqliteDriver } from './sqlite/index.testing'
 
 export interface FakePlatform {
   secureStore: FakeSecureStore
@@ -14,6 +15,8 @@ export interface FakePlatform {
   connectivity: FakeConnectivity
   keepAwake: FakeKeepAwake
   periodicTimer: FakePeriodicTimer
+  /** The real SQLite engine in memory: every install starts with new, empty databases. */
+  sqlite: MemorySqliteDriver
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -25,6 +28,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     connectivity: new FakeConnectivity(),
     keepAwake: new FakeKeepAwake(),
     periodicTimer: new FakePeriodicTimer(),
+    sqlite: new MemorySqliteDriver(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes

@@ -6,6 +6,7 @@ import { WebPackageInfo } from './package-info/index.web'
 import { WebPeriodicTimer } from './periodic-timer/index.web'
 import { WebPreferences } from './preferences/index.web'
 import { WebSecureStore } from './secure-store/index.web'
+import { WorkerSqliteDriver } from './sqlite/index.web'
 
 export function installWebPlatform(): void {
   installPlatform({
@@ -15,5 +16,6 @@ export function installWebPlatform(): void {
     connectivity: new WebConnectivity(),
     keepAwake: new WebKeepAwake(),
     periodicTimer: new WebPeriodicTimer(),
+    sqlite: new WorkerSqliteDriver(),
   })
 }
