@@ -2,14 +2,26 @@ import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
+import { normalizeBaseUrl } from './src/network/api-address.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+/** Pages for browser tests and benchmarks (test-pages/), built only when TRACKING_TEST_PAGES=1; `npm start` never ships them. */
+const testPages: Record<string, string> = process.env.TRACKING_TEST_PAGES === '1' ? { 'test-db': 'test-pages/db.html' } : {}
 
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   plugins: [
+    {
+      // A server address the app would refuse (plain http to another machine) stops the build.
+      name: 'check-api-base-url',
+      configResolved(config) {
+        const base = config.env.VITE_API_BASE_URL as string | undefined
+        if (base?.trim()) normalizeBaseUrl(base.trim())
+      },
+    },
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -35,7 +47,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/v1\//, /^\/__test\//],
+        navigateFallbackDenylist: [/^\/v1\//, /^\/__test\//, /^\/test-pages\//],
       },
     }),
   ],
@@ -48,6 +60,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      input: { main: 'index.html', ...testPages },
+    },
   },
   test: {
     projects: [

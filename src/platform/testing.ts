@@ -1,4 +1,5 @@
 /** Fakes of every platform service, for module tests. */
+import { RecordingHttpClient } from './http/index.testing'
 import { installPlatform, type Platform } from './index'
 import { FakeConnectivity } from './connectivity/index.testing'
 import { FakeKeepAwake } from './keep-awake/index.testing'
@@ -17,6 +18,7 @@ export interface FakePlatform {
   periodicTimer: FakePeriodicTimer
   /** The real SQLite engine in memory: every install starts with new, empty databases. */
   sqlite: MemorySqliteDriver
+  http: RecordingHttpClient
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -29,6 +31,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     keepAwake: new FakeKeepAwake(),
     periodicTimer: new FakePeriodicTimer(),
     sqlite: new MemorySqliteDriver(),
+    http: new RecordingHttpClient(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes

@@ -1,4 +1,5 @@
 /** The web implementations of every platform service, installed by the entry point. */
+import { FetchHttpClient } from './http/index.web'
 import { installPlatform } from './index'
 import { WebConnectivity } from './connectivity/index.web'
 import { WebKeepAwake } from './keep-awake/index.web'
@@ -17,5 +18,6 @@ export function installWebPlatform(): void {
     keepAwake: new WebKeepAwake(),
     periodicTimer: new WebPeriodicTimer(),
     sqlite: new WorkerSqliteDriver(),
+    http: new FetchHttpClient(),
   })
 }
