@@ -6,6 +6,7 @@
 import type { Comment, CommentStatus } from '../db/comment-model'
 import type { Event, EventStatus } from '../db/event-model'
 import type { CompletedJob, Job } from '../db/job-model'
+import { BlocException } from '../exceptions/bloc-exception'
 import type { Connectivity } from '../platform/connectivity/types'
 import { isOnline } from '../platform/connectivity/types'
 import type { PeriodicTimer, TimerHandle } from '../platform/periodic-timer/types'
@@ -43,8 +44,7 @@ export function shortenedErrorText(error: unknown): string {
 
 /** Whether a failure is the server refusing the stored login (a `BlocException` with 401 or 403). */
 export function isLoginRefused(error: unknown): boolean {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode
-  return error instanceof Error && error.name === 'BlocException' && (status === 401 || status === 403)
+  return error instanceof BlocException && (error.statusCode === 401 || error.statusCode === 403)
 }
 
 /** The database operations the sync uses. */
