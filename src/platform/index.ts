@@ -5,8 +5,11 @@
  * (`./testing`); a native shell would install its own. App code never imports an
  * implementation directly (a lint rule enforces this).
  */
+import type { Connectivity } from './connectivity/types'
+import type { KeepAwake } from './keep-awake/types'
 import type { HttpClient } from './http/types'
 import type { PackageInfo } from './package-info/types'
+import type { PeriodicTimer } from './periodic-timer/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
 import type { SqliteDriver } from './sqlite/types'
@@ -15,6 +18,9 @@ export interface Platform {
   secureStore: SecureStore
   preferences: Preferences
   packageInfo: PackageInfo
+  connectivity: Connectivity
+  keepAwake: KeepAwake
+  periodicTimer: PeriodicTimer
   sqlite: SqliteDriver
   http: HttpClient
 }

@@ -1,7 +1,10 @@
 /** Fakes of every platform service, for module tests. */
 import { RecordingHttpClient } from './http/index.testing'
 import { installPlatform, type Platform } from './index'
+import { FakeConnectivity } from './connectivity/index.testing'
+import { FakeKeepAwake } from './keep-awake/index.testing'
 import { FakePackageInfo } from './package-info/index.testing'
+import { FakePeriodicTimer } from './periodic-timer/index.testing'
 import { FakePreferences } from './preferences/index.testing'
 import { FakeSecureStore } from './secure-store/index.testing'
 import { MemorySqliteDriver } from './sqlite/index.testing'
@@ -10,6 +13,9 @@ export interface FakePlatform {
   secureStore: FakeSecureStore
   preferences: FakePreferences
   packageInfo: FakePackageInfo
+  connectivity: FakeConnectivity
+  keepAwake: FakeKeepAwake
+  periodicTimer: FakePeriodicTimer
   /** The real SQLite engine in memory: every install starts with new, empty databases. */
   sqlite: MemorySqliteDriver
   http: RecordingHttpClient
@@ -21,6 +27,9 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
+    connectivity: new FakeConnectivity(),
+    keepAwake: new FakeKeepAwake(),
+    periodicTimer: new FakePeriodicTimer(),
     sqlite: new MemorySqliteDriver(),
     http: new RecordingHttpClient(),
   }
