@@ -1,15 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { jobDocument, storeEvent, storeJobs, stubViewport } from '../home/job-screens-fixtures'
+import { describe, expect, it } from 'vitest'
+import { jobDocument, storeEvent, storeJobs } from '../home/job-screens-fixtures'
 import { Routes } from '../navigation/routes'
 import { renderScreen } from '../test/render'
 import { CompletedPage } from './completed-page'
-
-let restoreViewport: () => void = () => {}
-beforeEach(() => {
-  restoreViewport = stubViewport()
-})
-afterEach(() => restoreViewport())
 
 describe('CompletedPage', () => {
   it('shows "Empty List" without completed jobs', async () => {

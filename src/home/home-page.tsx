@@ -20,7 +20,7 @@ import { MdiIcon } from '../utils/mdi-icon'
 import { MenuList } from './menu-list'
 import { ToggleDarkMode } from './toggle-dark-mode'
 import { useSyncCycle } from './use-sync-cycle'
-import { WorkingJobsList } from './working-jobs-list'
+import { JobList } from './job-list'
 import type { SyncStatus } from './sync-cycle'
 
 const MENU_ICON = 0xf035c
@@ -117,7 +117,7 @@ export function HomePage(): ReactNode {
           </Typography>
         )}
         <Box sx={{ position: 'absolute', top: 12, left: 0, right: 0, bottom: 0 }}>
-          <WorkingJobsList tabType={tab} onRefresh={doSync} />
+          <JobList tabType={tab} onRefresh={doSync} />
         </Box>
       </Box>
       <BottomNavigation

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { BlocRegistry } from '../bloc/bloc-registry'
 import { GeoFenceBloc } from '../bloc/geofence-bloc'
 import { JobBloc } from '../bloc/job-bloc'
@@ -10,20 +10,16 @@ import { renderScreen } from '../test/render'
 import { TabType } from '../utils/enum'
 import { localIsoString } from '../utils/time'
 import { JobList } from './job-list'
-import { jobDocument, storeEvent, storeJobs, stubViewport, workingJobsBloc } from './job-screens-fixtures'
-import { workingJobs } from './working-jobs'
+import { jobDocument, storeEvent, storeJobs } from './job-screens-fixtures'
 
-let restoreViewport: () => void = () => {}
 beforeEach(async () => {
-  restoreViewport = stubViewport()
   await new Storage().setDefaultConfig()
 })
-afterEach(() => restoreViewport())
 
 function setup(tabType: TabType = TabType.today, onRefresh: () => unknown = () => {}) {
   const registry = new BlocRegistry().register(JobBloc, GeoFenceBloc, ThemeBloc)
   onTestFinished(() => registry.dispose())
-  const bloc = workingJobsBloc(registry)
+  const bloc = registry.get(JobBloc)
   const view = renderScreen(<JobList tabType={tabType} onRefresh={onRefresh} />, { registry })
   return { ...view, bloc }
 }
@@ -75,7 +71,7 @@ describe('JobList', () => {
 
     await storeEvent('A1', 'complete')
     await storeEvent('A2', 'complete')
-    await act(() => workingJobs(bloc).getWorkingJobs())
+    await act(() => bloc.getWorkingJobs())
     await waitFor(() => expect(screen.getAllByTestId('job-group-item')).toHaveLength(1))
   })
 

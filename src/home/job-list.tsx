@@ -7,12 +7,11 @@ import type { Job } from '../db/job-model'
 import { useSchemeColors } from '../main/theme'
 import type { TabType } from '../utils/enum'
 import { ErrorBoundary } from '../utils/error-boundary'
-import { debugLog } from '../utils/log'
 import { JobGroupItem, LEG_ROW_HEIGHT } from './job-group-item'
 import { groupJobs, listView, startOfToday, textOf, type JobGroup } from './job-list-logic'
 import { PullToRefresh } from './pull-to-refresh'
 import { VirtualList } from './virtual-list'
-import { workingJobs } from './working-jobs'
+import { refreshWorkingJobs } from './working-jobs'
 
 interface Props {
   tabType: TabType
@@ -37,9 +36,8 @@ function JobListContent({ tabType, onRefresh }: Props) {
   const scrollRef = useRef<HTMLDivElement | null>(null)
 
   useEffect(() => {
-    const source = workingJobs(bloc)
-    const unsubscribe = source.jobsWorkingStream.subscribe((list) => setJobs(list))
-    source.getWorkingJobs().catch((error: unknown) => debugLog('Job list: loading the working jobs failed', error))
+    const unsubscribe = bloc.jobsWorkingStream.subscribe((list) => setJobs(list))
+    refreshWorkingJobs(bloc, 'Job list')
     return unsubscribe
   }, [bloc])
 

@@ -1,7 +1,4 @@
 /** Test fixtures for the job screens: job documents, stored jobs and the working-jobs feed. */
-import { Broadcast } from '../bloc/broadcast'
-import { JobBloc } from '../bloc/job-bloc'
-import type { BlocRegistry } from '../bloc/bloc-registry'
 import { DBProvider } from '../db/db-provider'
 import { Event } from '../db/event-model'
 import { Job } from '../db/job-model'
@@ -40,33 +37,3 @@ export async function storeEvent(transportlegId: string, type: string, dateTime 
   await DBProvider.db.addEvent(new Event({ transportlegId, type, dateTime, synced: false }))
 }
 
-/**
- * The registry's working-jobs notifier, reading the test database. Where the notifier does not
- * have its feed yet, one is laid over the instance with the same names and behaviour.
- */
-export function workingJobsBloc(registry: BlocRegistry): JobBloc {
-  const bloc = registry.get(JobBloc)
-  if (!('getWorkingJobs' in bloc)) {
-    const feed = new Broadcast<Job[]>()
-    Object.defineProperty(bloc, 'jobsWorkingStream', { get: () => feed })
-    Object.defineProperty(bloc, 'getWorkingJobs', {
-      value: async () => {
-        feed.publish(await DBProvider.db.getWorkingJobs())
-        bloc.notifyListeners()
-      },
-    })
-  }
-  return bloc
-}
-
-/**
- * jsdom lays nothing out: give every element a phone-sized client area so lists built on demand
- * draw their entries. Returns the undo.
- */
-export function stubViewport(height = 800): () => void {
-  const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => height })
-  return () => {
-    if (original) Object.defineProperty(HTMLElement.prototype, 'clientHeight', original)
-  }
-}

@@ -1,5 +1,13 @@
 import type { ReactNode, RefObject } from 'react'
-import { useVirtualizer } from '@tanstack/react-virtual'
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
+
+/** The viewport height assumed while the scroll area has none of its own (not laid out yet, or no layout at all). */
+const FALLBACK_HEIGHT = 800
+
+/** The scroll area's size, with a fallback height while it measures 0, so the first entries always draw. */
+function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: FALLBACK_HEIGHT }))
+}
 
 interface Props<T> {
   items: readonly T[]
@@ -23,6 +31,7 @@ export function VirtualList<T>({ items, scrollRef, getKey, estimateSize, renderI
     estimateSize: (index) => estimateSize(items[index]),
     getItemKey: (index) => getKey(items[index], index),
     overscan: 4,
+    observeElementRect: observeRect,
   })
   return (
     <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>

@@ -6,7 +6,7 @@ import { JobBloc } from '../bloc/job-bloc'
 import { ThemeBloc } from '../bloc/theme-bloc'
 import { DBProvider } from '../db/db-provider'
 import type { JobViewMap } from '../db/job-model'
-import { jobDocument, storeEvent, storeJobs, workingJobsBloc } from '../home/job-screens-fixtures'
+import { jobDocument, storeEvent, storeJobs } from '../home/job-screens-fixtures'
 import { Routes } from '../navigation/routes'
 import { renderScreen } from '../test/render'
 import { parseJson, type JsonObject } from '../utils/json'
@@ -15,7 +15,6 @@ import { parseJson, type JsonObject } from '../utils/json'
 function open(jobs: JobViewMap[], readOnly = false) {
   const registry = new BlocRegistry().register(JobBloc, GeoFenceBloc, ThemeBloc)
   onTestFinished(() => registry.dispose())
-  workingJobsBloc(registry)
   const view = renderScreen(<div>home</div>, { registry, routes: 'table', name: Routes.home })
   act(() => void view.navigator.push(Routes.jobMultiple, readOnly ? { jobs, readOnly } : { jobs }))
   return view
