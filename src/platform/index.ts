@@ -5,6 +5,7 @@
  * (`./testing`); a native shell would install its own. App code never imports an
  * implementation directly (a lint rule enforces this).
  */
+import type { LocationService } from './location/types'
 import type { PackageInfo } from './package-info/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
@@ -13,6 +14,7 @@ export interface Platform {
   secureStore: SecureStore
   preferences: Preferences
   packageInfo: PackageInfo
+  location: LocationService
 }
 
 const installed: Partial<Platform> = {}

@@ -1,5 +1,6 @@
 /** Fakes of every platform service, for module tests. */
 import { installPlatform, type Platform } from './index'
+import { FakeLocationService } from './location/index.testing'
 import { FakePackageInfo } from './package-info/index.testing'
 import { FakePreferences } from './preferences/index.testing'
 import { FakeSecureStore } from './secure-store/index.testing'
@@ -8,6 +9,7 @@ export interface FakePlatform {
   secureStore: FakeSecureStore
   preferences: FakePreferences
   packageInfo: FakePackageInfo
+  location: FakeLocationService
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -16,6 +18,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
+    location: new FakeLocationService(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes

@@ -1,5 +1,6 @@
 /** The web implementations of every platform service, installed by the entry point. */
 import { installPlatform } from './index'
+import { WebLocationService } from './location/index.web'
 import { WebPackageInfo } from './package-info/index.web'
 import { WebPreferences } from './preferences/index.web'
 
@@ -7,5 +8,6 @@ export function installWebPlatform(): void {
   installPlatform({
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo(),
+    location: new WebLocationService(),
   })
 }
