@@ -3,9 +3,11 @@ import { installPlatform } from './index'
 import { WebLocationService } from './location/index.web'
 import { WebPackageInfo } from './package-info/index.web'
 import { WebPreferences } from './preferences/index.web'
+import { WebSecureStore } from './secure-store/index.web'
 
 export function installWebPlatform(): void {
   installPlatform({
+    secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo(),
     location: new WebLocationService(),
