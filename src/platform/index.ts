@@ -9,12 +9,14 @@ import type { LocationService } from './location/types'
 import type { PackageInfo } from './package-info/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
+import type { SqliteDriver } from './sqlite/types'
 
 export interface Platform {
   secureStore: SecureStore
   preferences: Preferences
   packageInfo: PackageInfo
   location: LocationService
+  sqlite: SqliteDriver
 }
 
 const installed: Partial<Platform> = {}

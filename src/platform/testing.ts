@@ -4,12 +4,15 @@ import { FakeLocationService } from './location/index.testing'
 import { FakePackageInfo } from './package-info/index.testing'
 import { FakePreferences } from './preferences/index.testing'
 import { FakeSecureStore } from './secure-store/index.testing'
+import { MemorySqliteDriver } from './sqlite/index.testing'
 
 export interface FakePlatform {
   secureStore: FakeSecureStore
   preferences: FakePreferences
   packageInfo: FakePackageInfo
   location: FakeLocationService
+  /** The real SQLite engine in memory: every install starts with new, empty databases. */
+  sqlite: MemorySqliteDriver
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -19,6 +22,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
     location: new FakeLocationService(),
+    sqlite: new MemorySqliteDriver(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes

@@ -4,6 +4,7 @@ import { WebLocationService } from './location/index.web'
 import { WebPackageInfo } from './package-info/index.web'
 import { WebPreferences } from './preferences/index.web'
 import { WebSecureStore } from './secure-store/index.web'
+import { WorkerSqliteDriver } from './sqlite/index.web'
 
 export function installWebPlatform(): void {
   installPlatform({
@@ -11,5 +12,6 @@ export function installWebPlatform(): void {
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo(),
     location: new WebLocationService(),
+    sqlite: new WorkerSqliteDriver(),
   })
 }
