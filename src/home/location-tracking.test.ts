@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeLocationService } from '../platform/location/index.testing'
 import { LocationAccuracy, LocationPermission } from '../platform/location/types'
 import { FakeSecureStore } from '../platform/secure-store/index.testing'
@@ -12,11 +12,16 @@ let checks: [number, number][]
 let checker: GeoFenceChecker
 
 beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined)
   fakes = installFakePlatform()
   location = fakes.location
   checks = []
   checker = { checkGeoFences: async (latitude, longitude) => void checks.push([latitude, longitude]) }
   await setGeoFence(false)
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
 })
 
 function setGeoFence(enabled: boolean): Promise<void> {
