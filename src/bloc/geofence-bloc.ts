@@ -85,6 +85,8 @@ export class GeoFenceBloc extends ChangeNotifier {
    * (which the next position would record a second time).
    */
   private async recordEntry(fence: GeoFence, event: Event): Promise<void> {
+    // A stored record always has its key; without one the advance would change no row.
+    if (fence.id === null) throw new Error(`Geofence ${fence.transportlegId} has no id`)
     const next = advanced(fence)
     const db = await DBProvider.db.database
     await db.batch([insertStatement('Event', event.toMap()), updateByIdStatement('GeoFence', next.toMap(), next.id)])
