@@ -5,6 +5,7 @@
  * (`./testing`); a native shell would install its own. App code never imports an
  * implementation directly (a lint rule enforces this).
  */
+import type { HttpClient } from './http/types'
 import type { LocationService } from './location/types'
 import type { PackageInfo } from './package-info/types'
 import type { Preferences } from './preferences/types'
@@ -17,6 +18,7 @@ export interface Platform {
   packageInfo: PackageInfo
   location: LocationService
   sqlite: SqliteDriver
+  http: HttpClient
 }
 
 const installed: Partial<Platform> = {}

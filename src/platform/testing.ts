@@ -1,4 +1,5 @@
 /** Fakes of every platform service, for module tests. */
+import { RecordingHttpClient } from './http/index.testing'
 import { installPlatform, type Platform } from './index'
 import { FakeLocationService } from './location/index.testing'
 import { FakePackageInfo } from './package-info/index.testing'
@@ -13,6 +14,7 @@ export interface FakePlatform {
   location: FakeLocationService
   /** The real SQLite engine in memory: every install starts with new, empty databases. */
   sqlite: MemorySqliteDriver
+  http: RecordingHttpClient
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -23,6 +25,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     packageInfo: new FakePackageInfo(),
     location: new FakeLocationService(),
     sqlite: new MemorySqliteDriver(),
+    http: new RecordingHttpClient(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes

@@ -1,4 +1,5 @@
 /** The web implementations of every platform service, installed by the entry point. */
+import { FetchHttpClient } from './http/index.web'
 import { installPlatform } from './index'
 import { WebLocationService } from './location/index.web'
 import { WebPackageInfo } from './package-info/index.web'
@@ -13,5 +14,6 @@ export function installWebPlatform(): void {
     packageInfo: new WebPackageInfo(),
     location: new WebLocationService(),
     sqlite: new WorkerSqliteDriver(),
+    http: new FetchHttpClient(),
   })
 }
