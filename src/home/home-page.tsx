@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react'
+import { useEffect, useState, type ReactNode } from 'react'
 import AppBar from '@mui/material/AppBar'
 import BottomNavigation from '@mui/material/BottomNavigation'
 import BottomNavigationAction from '@mui/material/BottomNavigationAction'
@@ -19,6 +19,7 @@ import { debugLog } from '../utils/log'
 import { MdiIcon } from '../utils/mdi-icon'
 import { MenuList } from './menu-list'
 import { ToggleDarkMode } from './toggle-dark-mode'
+import { useLocationTracking } from './use-location-tracking'
 import { useSyncCycle } from './use-sync-cycle'
 import { JobList } from './job-list'
 import type { SyncStatus } from './sync-cycle'
@@ -69,9 +70,8 @@ export function HomePage(): ReactNode {
       .catch((error: unknown) => debugLog('keep-awake failed:', error))
   }, [])
 
-  // TODO(merge): the location step of the geofence stream (`checkLocationPermissionAndAsk` of
-  // src/home/location-tracking.ts, cancelled when the screen closes) goes here.
-  const locationStep = useCallback(async () => {}, [])
+  // The location permission step; its position subscription ends when the screen closes.
+  const locationStep = useLocationTracking()
   const { status, doSync } = useSyncCycle(locationStep)
 
   const onTabChange = (index: number): void => {
