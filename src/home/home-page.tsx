@@ -87,8 +87,8 @@ export function HomePage(): ReactNode {
       {portrait && (
         <AppBar position="static" elevation={0}>
           <Toolbar variant="dense" disableGutters sx={{ minHeight: 40, height: 40, px: 0.5 }}>
-            <IconButton aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
-              <MdiIcon codePoint={MENU_ICON} size={24} color={colors.onPrimary} />
+            <IconButton aria-label="Open menu" color="inherit" onClick={() => setDrawerOpen(true)}>
+              <MdiIcon codePoint={MENU_ICON} size={24} />
             </IconButton>
             <Box sx={{ flex: 1 }} />
             <ToggleDarkMode />
@@ -130,7 +130,14 @@ export function HomePage(): ReactNode {
         <BottomNavigationAction label="Today" icon={<MdiIcon codePoint={TODAY_ICON} size={24} color={itemColor(1)} />} sx={{ color: itemColor(1), '&.Mui-selected': { color: itemColor(1) } }} />
         <BottomNavigationAction label="Future" icon={<BoxedIcon codePoint={FUTURE_ICON} color={itemColor(2)} />} sx={{ color: itemColor(2), '&.Mui-selected': { color: itemColor(2) } }} />
       </BottomNavigation>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { sx: { bgcolor: colors.primary, width: 304 } } }}>
+      {/* Kept inside this screen (no portal): a page opened from the menu covers it, and it is still open on return. */}
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        disablePortal
+        disableEnforceFocus
+        slotProps={{ paper: { sx: { bgcolor: colors.primary, width: 304 } } }}
+      >
         <MenuList />
       </Drawer>
     </Box>
