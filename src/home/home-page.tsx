@@ -130,7 +130,8 @@ export function HomePage(): ReactNode {
         <BottomNavigationAction label="Today" icon={<MdiIcon codePoint={TODAY_ICON} size={24} color={itemColor(1)} />} sx={{ color: itemColor(1), '&.Mui-selected': { color: itemColor(1) } }} />
         <BottomNavigationAction label="Future" icon={<BoxedIcon codePoint={FUTURE_ICON} color={itemColor(2)} />} sx={{ color: itemColor(2), '&.Mui-selected': { color: itemColor(2) } }} />
       </BottomNavigation>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { sx: { bgcolor: colors.primary, width: 304 } } }}>
+      {/* Kept inside the home screen, so a page the menu opens covers it and it is still open on return. */}
+      <Drawer disablePortal open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { sx: { bgcolor: colors.primary, width: 304 } } }}>
         <MenuList />
       </Drawer>
     </Box>
