@@ -145,7 +145,7 @@ async function measure(browser: Browser, base: string, legs: number): Promise<{ 
     await page.addInitScript(WATCH_HOME)
     await page.goto('/')
     await page.getByLabel('Mobile Number').fill(driver.mobile)
-    await page.getByRole('textbox', { name: 'Password' }).fill(driver.password)
+    await page.getByLabel('Password', { exact: true }).fill(driver.password)
     await page.getByRole('button', { name: 'LOGIN' }).click()
     // The first sync stores the legs; it is done once the status line shows its time.
     await page.getByText('Last Synced:').waitFor({ timeout: 120_000 })

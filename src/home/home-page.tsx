@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react'
+import { useEffect, useState, type ReactNode } from 'react'
 import AppBar from '@mui/material/AppBar'
 import BottomNavigation from '@mui/material/BottomNavigation'
 import BottomNavigationAction from '@mui/material/BottomNavigationAction'
@@ -19,6 +19,7 @@ import { debugLog } from '../utils/log'
 import { MdiIcon } from '../utils/mdi-icon'
 import { MenuList } from './menu-list'
 import { ToggleDarkMode } from './toggle-dark-mode'
+import { useLocationTracking } from './use-location-tracking'
 import { useSyncCycle } from './use-sync-cycle'
 import { JobList } from './job-list'
 import type { SyncStatus } from './sync-cycle'
@@ -69,9 +70,8 @@ export function HomePage(): ReactNode {
       .catch((error: unknown) => debugLog('keep-awake failed:', error))
   }, [])
 
-  // TODO(merge): the location step of the geofence stream (`checkLocationPermissionAndAsk` of
-  // src/home/location-tracking.ts, cancelled when the screen closes) goes here.
-  const locationStep = useCallback(async () => {}, [])
+  // The location permission step; its position subscription ends when the screen closes.
+  const locationStep = useLocationTracking()
   const { status, doSync } = useSyncCycle(locationStep)
 
   const onTabChange = (index: number): void => {
@@ -87,8 +87,8 @@ export function HomePage(): ReactNode {
       {portrait && (
         <AppBar position="static" elevation={0}>
           <Toolbar variant="dense" disableGutters sx={{ minHeight: 40, height: 40, px: 0.5 }}>
-            <IconButton aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
-              <MdiIcon codePoint={MENU_ICON} size={24} color={colors.onPrimary} />
+            <IconButton aria-label="Open menu" color="inherit" onClick={() => setDrawerOpen(true)}>
+              <MdiIcon codePoint={MENU_ICON} size={24} />
             </IconButton>
             <Box sx={{ flex: 1 }} />
             <ToggleDarkMode />
@@ -130,8 +130,14 @@ export function HomePage(): ReactNode {
         <BottomNavigationAction label="Today" icon={<MdiIcon codePoint={TODAY_ICON} size={24} color={itemColor(1)} />} sx={{ color: itemColor(1), '&.Mui-selected': { color: itemColor(1) } }} />
         <BottomNavigationAction label="Future" icon={<BoxedIcon codePoint={FUTURE_ICON} color={itemColor(2)} />} sx={{ color: itemColor(2), '&.Mui-selected': { color: itemColor(2) } }} />
       </BottomNavigation>
-      {/* Kept inside the home screen, so a page the menu opens covers it and it is still open on return. */}
-      <Drawer disablePortal open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { sx: { bgcolor: colors.primary, width: 304 } } }}>
+      {/* Kept inside this screen (no portal): a page opened from the menu covers it, and it is still open on return. */}
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        disablePortal
+        disableEnforceFocus
+        slotProps={{ paper: { sx: { bgcolor: colors.primary, width: 304 } } }}
+      >
         <MenuList />
       </Drawer>
     </Box>

@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react'
 import IconButton from '@mui/material/IconButton'
 import { useBloc } from '../bloc/bloc-registry'
 import { ThemeBloc } from '../bloc/theme-bloc'
-import { useSchemeColors } from '../main/theme'
 import { Storage } from '../storage/storage'
 import { debugLog } from '../utils/log'
 import { MdiIcon } from '../utils/mdi-icon'
@@ -13,7 +12,6 @@ const MOON_ICON = 0xf0594
 /** The app bar's dark-mode switch: a sun while dark mode is on, a crescent moon while it is off. */
 export function ToggleDarkMode(): ReactNode {
   const themeBloc = useBloc(ThemeBloc)
-  const colors = useSchemeColors()
   const [darkMode, setDarkMode] = useState(false)
 
   useEffect(() => {
@@ -39,8 +37,8 @@ export function ToggleDarkMode(): ReactNode {
   }
 
   return (
-    <IconButton aria-label={darkMode ? 'Switch to light mode' : 'Switch to dark mode'} onClick={() => void toggleDarkMode(!darkMode)}>
-      <MdiIcon codePoint={darkMode ? SUN_ICON : MOON_ICON} size={24} color={colors.onPrimary} />
+    <IconButton aria-label={darkMode ? 'Switch to light mode' : 'Switch to dark mode'} color="inherit" onClick={() => void toggleDarkMode(!darkMode)}>
+      <MdiIcon codePoint={darkMode ? SUN_ICON : MOON_ICON} size={24} />
     </IconButton>
   )
 }

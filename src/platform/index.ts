@@ -8,6 +8,7 @@
 import type { Connectivity } from './connectivity/types'
 import type { KeepAwake } from './keep-awake/types'
 import type { HttpClient } from './http/types'
+import type { LocationService } from './location/types'
 import type { PackageInfo } from './package-info/types'
 import type { PeriodicTimer } from './periodic-timer/types'
 import type { Preferences } from './preferences/types'
@@ -21,6 +22,7 @@ export interface Platform {
   connectivity: Connectivity
   keepAwake: KeepAwake
   periodicTimer: PeriodicTimer
+  location: LocationService
   sqlite: SqliteDriver
   http: HttpClient
 }

@@ -3,6 +3,7 @@ import { RecordingHttpClient } from './http/index.testing'
 import { installPlatform, type Platform } from './index'
 import { FakeConnectivity } from './connectivity/index.testing'
 import { FakeKeepAwake } from './keep-awake/index.testing'
+import { FakeLocationService } from './location/index.testing'
 import { FakePackageInfo } from './package-info/index.testing'
 import { FakePeriodicTimer } from './periodic-timer/index.testing'
 import { FakePreferences } from './preferences/index.testing'
@@ -16,6 +17,7 @@ export interface FakePlatform {
   connectivity: FakeConnectivity
   keepAwake: FakeKeepAwake
   periodicTimer: FakePeriodicTimer
+  location: FakeLocationService
   /** The real SQLite engine in memory: every install starts with new, empty databases. */
   sqlite: MemorySqliteDriver
   http: RecordingHttpClient
@@ -30,6 +32,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     connectivity: new FakeConnectivity(),
     keepAwake: new FakeKeepAwake(),
     periodicTimer: new FakePeriodicTimer(),
+    location: new FakeLocationService(),
     sqlite: new MemorySqliteDriver(),
     http: new RecordingHttpClient(),
   }

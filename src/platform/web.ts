@@ -3,6 +3,7 @@ import { FetchHttpClient } from './http/index.web'
 import { installPlatform } from './index'
 import { WebConnectivity } from './connectivity/index.web'
 import { WebKeepAwake } from './keep-awake/index.web'
+import { WebLocationService } from './location/index.web'
 import { WebPackageInfo } from './package-info/index.web'
 import { WebPeriodicTimer } from './periodic-timer/index.web'
 import { WebPreferences } from './preferences/index.web'
@@ -17,6 +18,7 @@ export function installWebPlatform(): void {
     connectivity: new WebConnectivity(),
     keepAwake: new WebKeepAwake(),
     periodicTimer: new WebPeriodicTimer(),
+    location: new WebLocationService(),
     sqlite: new WorkerSqliteDriver(),
     http: new FetchHttpClient(),
   })
