@@ -8,11 +8,21 @@
 import type { PackageInfo } from './package-info/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
+import type { DateTimePicker } from './date-time-picker/types'
+import type { ImageCompressor } from './image-compressor/types'
+import type { ImagePicker } from './image-picker/types'
+import type { MapLauncher } from './map-launcher/types'
+import type { SignaturePadService } from './signature-pad/types'
 
 export interface Platform {
   secureStore: SecureStore
   preferences: Preferences
   packageInfo: PackageInfo
+  imagePicker: ImagePicker
+  imageCompressor: ImageCompressor
+  signaturePad: SignaturePadService
+  dateTimePicker: DateTimePicker
+  mapLauncher: MapLauncher
 }
 
 const installed: Partial<Platform> = {}

@@ -3,11 +3,21 @@ import { installPlatform, type Platform } from './index'
 import { FakePackageInfo } from './package-info/index.testing'
 import { FakePreferences } from './preferences/index.testing'
 import { FakeSecureStore } from './secure-store/index.testing'
+import { FakeDateTimePicker } from './date-time-picker/index.testing'
+import { FakeImageCompressor } from './image-compressor/index.testing'
+import { FakeImagePicker } from './image-picker/index.testing'
+import { FakeMapLauncher } from './map-launcher/index.testing'
+import { FakeSignaturePadService } from './signature-pad/index.testing'
 
 export interface FakePlatform {
   secureStore: FakeSecureStore
   preferences: FakePreferences
   packageInfo: FakePackageInfo
+  imagePicker: FakeImagePicker
+  imageCompressor: FakeImageCompressor
+  signaturePad: FakeSignaturePadService
+  dateTimePicker: FakeDateTimePicker
+  mapLauncher: FakeMapLauncher
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -16,6 +26,11 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
+    imagePicker: new FakeImagePicker(),
+    imageCompressor: new FakeImageCompressor(),
+    signaturePad: new FakeSignaturePadService(),
+    dateTimePicker: new FakeDateTimePicker(),
+    mapLauncher: new FakeMapLauncher(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes

@@ -2,10 +2,20 @@
 import { installPlatform } from './index'
 import { WebPackageInfo } from './package-info/index.web'
 import { WebPreferences } from './preferences/index.web'
+import { WebDateTimePicker } from './date-time-picker/index.web'
+import { WebImageCompressor } from './image-compressor/index.web'
+import { WebImagePicker } from './image-picker/index.web'
+import { WebMapLauncher } from './map-launcher/index.web'
+import { WebSignaturePadService } from './signature-pad/index.web'
 
 export function installWebPlatform(): void {
   installPlatform({
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo(),
+    imagePicker: new WebImagePicker(),
+    imageCompressor: new WebImageCompressor(),
+    signaturePad: new WebSignaturePadService(),
+    dateTimePicker: new WebDateTimePicker(),
+    mapLauncher: new WebMapLauncher(),
   })
 }
