@@ -7,9 +7,11 @@ import { WebImageCompressor } from './image-compressor/index.web'
 import { WebImagePicker } from './image-picker/index.web'
 import { WebMapLauncher } from './map-launcher/index.web'
 import { WebSignaturePadService } from './signature-pad/index.web'
+import { WebSecureStore } from './secure-store/index.web'
 
 export function installWebPlatform(): void {
   installPlatform({
+    secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo(),
     imagePicker: new WebImagePicker(),
