@@ -1,6 +1,6 @@
 /** The comment screen's logic. */
 import { Comment } from '../db/comment-model'
-import { localIsoString } from '../jobmultiple/local-iso'
+import { localIsoString } from '../utils/time'
 import { debugLog } from '../utils/log'
 
 export function canAddComment(saving: boolean, text: string): boolean {

@@ -1,6 +1,6 @@
 /** The photo screen's logic: taking a photo, the compression rule and the save order. */
 import { Event } from '../db/event-model'
-import { localIsoString } from '../jobmultiple/local-iso'
+import { localIsoString } from '../utils/time'
 import { platform } from '../platform'
 import type { CompressOptions } from '../platform/image-compressor/types'
 import type { ImageSource } from '../platform/image-picker/types'

@@ -7,6 +7,7 @@ import {
   INITIAL_STOP_OPTIONS,
   initiallyExpanded,
   jobDataIdList,
+  legBlock,
   loadStopOptions,
   promptsSignatureAfterArrival,
   stopConstants,
@@ -153,5 +154,48 @@ describe('loadStopOptions', () => {
 
   it('fails when no configuration is stored', async () => {
     await expect(loadStopOptions(new Storage())).rejects.toThrow()
+  })
+})
+
+describe('a leg block', () => {
+  const document: JobViewMap = {
+    id: 'leg-1',
+    externalJobId: 'J100',
+    externalLegId: 2,
+    pickupCompany: 'acme ltd',
+    pickupAddress: 'harbour road 1, springfield',
+    pickupEstimatedTime: '2023-05-01T09:30:00.000',
+    multiCompany: '',
+  }
+
+  it('shows the numbers, the estimate, the company and the address capitalised', () => {
+    expect(legBlock(document, 'pickup')).toEqual({
+      title: 'J100/2',
+      estimate: 'EST 09:30 May 01 2023 ',
+      company: 'Acme ltd',
+      address: 'Harbour road 1, springfield',
+      addressText: 'harbour road 1, springfield',
+    })
+  })
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['null', null],
+    ['not a time', 'soon'],
+  ])('leaves "EST " out when the estimate is %s', (_name, value) => {
+    expect(legBlock({ ...document, pickupEstimatedTime: value as string }, 'pickup')?.estimate).toBeNull()
+  })
+
+  it.each([
+    ['absent', undefined, false],
+    ['empty', '', false],
+    ['present', 'depot', true],
+  ])('on the wait point card, a leg whose "multiCompany" is %s has a block: %s', (_name, multiCompany, shown) => {
+    expect(legBlock({ ...document, multiCompany: multiCompany as string }, 'multi') !== null).toBe(shown)
+  })
+
+  it('shows an empty line for a missing company or address', () => {
+    expect(legBlock({ id: 'x' }, 'delivery')).toMatchObject({ title: '/', company: '', address: '', addressText: '' })
   })
 })

@@ -5,6 +5,7 @@
 import { format } from 'date-fns'
 import { Event } from '../db/event-model'
 import type { JobViewMap } from '../db/job-model'
+import { DateString } from '../extensions/string'
 import { Storage } from '../storage/storage'
 import {
   AddressType,
@@ -15,7 +16,7 @@ import {
   type EventType,
 } from '../utils/enum'
 import { jsonText } from '../utils/json'
-import { localIsoString } from './local-iso'
+import { localIsoString } from '../utils/time'
 
 export interface StopConstants {
   label: string
@@ -186,5 +187,46 @@ export async function saveStopEvent(
         synced: false,
       }),
     )
+  }
+}
+
+/** A stored time for display ("HH:mm MMM dd yyyy "); a text that is not a time shows as it is rather than breaking the card. */
+export function displayTime(text: string | null | undefined): string {
+  try {
+    return DateString.fromISOString(text)
+  } catch {
+    return text ?? ''
+  }
+}
+
+/** What one leg's block shows on the card. */
+export interface LegBlock {
+  /** "externalJobId/externalLegId" */
+  title: string
+  /** "EST " and the estimated time, or null when there is none (absent, "", or not a time). */
+  estimate: string | null
+  company: string
+  address: string
+  /** The address as stored: what the map searches for. */
+  addressText: string
+}
+
+/** The block of one leg; null on the wait point card for a leg without a wait point. */
+export function legBlock(document: JobViewMap, addressType: AddressType): LegBlock | null {
+  if (addressType === AddressType.multi && documentText(document, 'multiCompany') === '') return null
+  const { keys } = stopConstants(addressType)
+  let estimate: string
+  try {
+    estimate = DateString.fromISOString(documentText(document, keys.estimatedTime))
+  } catch {
+    estimate = 'n/a'
+  }
+  const addressText = documentText(document, keys.address)
+  return {
+    title: `${documentText(document, 'externalJobId')}/${documentText(document, 'externalLegId')}`,
+    estimate: estimate === 'n/a' ? null : `EST ${DateString.capitalize(estimate)}`,
+    company: DateString.capitalize(documentText(document, keys.company)),
+    address: DateString.capitalize(addressText),
+    addressText,
   }
 }

@@ -1,6 +1,6 @@
 /** The signature screen's logic: its title, when "SAVE" is enabled, and the replacing save. */
 import { Event } from '../db/event-model'
-import { localIsoString } from '../jobmultiple/local-iso'
+import { localIsoString } from '../utils/time'
 import { bytesToBase64 } from '../utils/base64'
 import { EventType } from '../utils/enum'
 import { debugLog } from '../utils/log'
