@@ -1,11 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useEffect, useState, type ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { renderScreen } from '../test/render'
-import { StackNavigator, NavigationStack, useNavigator } from './navigator'
+import { NavigationStack, StackNavigator, useNavigator } from './navigator'
 import type { PageRoute, RouteSettings } from './page-route-builder-factory'
-import { BlocProvider, BlocRegistry } from '../bloc/bloc-registry'
-import { render } from '@testing-library/react'
 
 const mounted = new Set<string>()
 
@@ -73,11 +71,7 @@ describe('push and pop', () => {
 
   it('keeps the lower screen mounted, hidden and inert, with its state', () => {
     const stack = new NavigationStack({ initial: route({ name: 'one' }), buildRoute: (s) => route(s), animate: false })
-    render(
-      <BlocProvider registry={new BlocRegistry()}>
-        <StackNavigator stack={stack} />
-      </BlocProvider>,
-    )
+    render(<StackNavigator stack={stack} />)
     fireEvent.click(screen.getByText('one 0'))
     fireEvent.click(screen.getByText('one 1'))
     act(() => void stack.push('two'))

@@ -13,6 +13,7 @@ import type { ImageCompressor } from './image-compressor/types'
 import type { ImagePicker } from './image-picker/types'
 import type { MapLauncher } from './map-launcher/types'
 import type { SignaturePadService } from './signature-pad/types'
+import type { SqliteDriver } from './sqlite/types'
 
 export interface Platform {
   secureStore: SecureStore
@@ -23,6 +24,7 @@ export interface Platform {
   signaturePad: SignaturePadService
   dateTimePicker: DateTimePicker
   mapLauncher: MapLauncher
+  sqlite: SqliteDriver
 }
 
 const installed: Partial<Platform> = {}

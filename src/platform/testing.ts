@@ -8,6 +8,7 @@ import { FakeImageCompressor } from './image-compressor/index.testing'
 import { FakeImagePicker } from './image-picker/index.testing'
 import { FakeMapLauncher } from './map-launcher/index.testing'
 import { FakeSignaturePadService } from './signature-pad/index.testing'
+import { MemorySqliteDriver } from './sqlite/index.testing'
 
 export interface FakePlatform {
   secureStore: FakeSecureStore
@@ -18,6 +19,8 @@ export interface FakePlatform {
   signaturePad: FakeSignaturePadService
   dateTimePicker: FakeDateTimePicker
   mapLauncher: FakeMapLauncher
+  /** The real SQLite engine in memory: every install starts with new, empty databases. */
+  sqlite: MemorySqliteDriver
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -31,6 +34,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     signaturePad: new FakeSignaturePadService(),
     dateTimePicker: new FakeDateTimePicker(),
     mapLauncher: new FakeMapLauncher(),
+    sqlite: new MemorySqliteDriver(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes

@@ -8,6 +8,7 @@ import { WebImagePicker } from './image-picker/index.web'
 import { WebMapLauncher } from './map-launcher/index.web'
 import { WebSignaturePadService } from './signature-pad/index.web'
 import { WebSecureStore } from './secure-store/index.web'
+import { WorkerSqliteDriver } from './sqlite/index.web'
 
 export function installWebPlatform(): void {
   installPlatform({
@@ -19,5 +20,6 @@ export function installWebPlatform(): void {
     signaturePad: new WebSignaturePadService(),
     dateTimePicker: new WebDateTimePicker(),
     mapLauncher: new WebMapLauncher(),
+    sqlite: new WorkerSqliteDriver(),
   })
 }

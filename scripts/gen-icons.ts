@@ -1,0 +1,7 @@
+/** `npm run icons`: rewrites src/utils/mdi-paths.ts from src/utils/mdi-icons.txt. */
+import { writeFileSync } from 'node:fs'
+import { MAP_FILE, readIconList, renderIconMap } from './icon-map'
+
+const codes = readIconList()
+writeFileSync(MAP_FILE, renderIconMap(codes))
+console.log(`Wrote ${codes.length} icons to ${MAP_FILE}`)

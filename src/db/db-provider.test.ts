@@ -1,0 +1,210 @@
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { commentRecord, eventRecord, jobRecord } from '../test/db-fixtures'
+import { databaseFile, seedDatabaseFile, tableRows, testSqliteDriver } from '../test/database'
+import { COMPLETE_TYPE, EventType } from '../utils/enum'
+import { DBProvider } from './db-provider'
+import { GeoFence } from './geofence-model'
+import {
+  CREATE_COMMENT_TABLE,
+  CREATE_EVENT_TABLE,
+  CREATE_GEOFENCE_TABLE,
+  CREATE_JOB_TABLE,
+} from './statements'
+
+const db = DBProvider.db
+
+/** Reads an image of the database file with the plain engine (not the app's driver). */
+function inspectFile(image: Uint8Array | null): { version: number; tables: Record<string, string>; rows: (table: string) => unknown[] } {
+  if (image === null) throw new Error('no database file')
+  const file = new Database(Buffer.from(image))
+  const version = file.pragma('user_version', { simple: true }) as number
+  const tables = Object.fromEntries(
+    (file.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string; sql: string }[]).map(
+      (row) => [row.name, row.sql],
+    ),
+  )
+  const rows = (table: string) => file.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()
+  return { version, tables, rows }
+}
+
+/** An older database file, made with the plain engine, holding a few rows. */
+function oldFile(version: 1 | 2, extra = ''): Uint8Array {
+  const file = new Database(':memory:')
+  file.exec(CREATE_JOB_TABLE)
+  file.exec(CREATE_EVENT_TABLE)
+  if (version === 2) file.exec(CREATE_COMMENT_TABLE)
+  file.prepare('INSERT INTO Job (id, runsheetSequence, version, data) VALUES (?, ?, ?, ?)').run('Leg-1', 4, 7, '{"id":"Leg-1","weight":2.0}')
+  file.prepare('INSERT INTO Job (id, runsheetSequence, version, data) VALUES (?, ?, ?, ?)').run('leg-2', 5, 1, '{"id":"leg-2"}')
+  const addEvent = file.prepare('INSERT INTO Event (transportlegId, type, dateTime, synced, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)')
+  addEvent.run('Leg-1', 'pickupArrival', '2026-12-19T08:00:00.000', 1, '12.5', '-3.25')
+  addEvent.run('Leg-1', 'pickupDeparture', '2026-12-19T08:30:00.000', 0, null, null)
+  if (version === 2) {
+    file.prepare('INSERT INTO Comment (transportlegId, reference, content, dateTime, synced) VALUES (?, ?, ?, ?, ?)').run('Leg-1', 'pickupAddress', 'Back door', '2026-12-19T08:10:00.000', 0)
+  }
+  if (extra) file.exec(extra)
+  file.pragma(`user_version = ${version}`)
+  const image = new Uint8Array(file.serialize())
+  file.close()
+  return image
+}
+
+describe('opening the database', () => {
+  it('creates a new file at version 3 with the four tables, each empty', async () => {
+    await db.database
+    const file = inspectFile(await databaseFile())
+    expect(file.version).toBe(3)
+    expect(file.tables).toEqual({
+      Job: CREATE_JOB_TABLE,
+      Event: CREATE_EVENT_TABLE,
+      Comment: CREATE_COMMENT_TABLE,
+      GeoFence: CREATE_GEOFENCE_TABLE,
+    })
+    for (const table of ['Job', 'Event', 'Comment', 'GeoFence'] as const) expect(await tableRows(table)).toEqual([])
+  })
+
+  it.each([
+    { version: 1 as const, added: ['Comment', 'GeoFence'] },
+    { version: 2 as const, added: ['GeoFence'] },
+  ])('upgrades a version $version file, adding $added and keeping every row', async ({ version, added }) => {
+    const before = inspectFile(oldFile(version))
+    seedDatabaseFile(oldFile(version))
+    await db.database
+    const after = inspectFile(await databaseFile())
+    expect(after.version).toBe(3)
+    expect(Object.keys(after.tables).sort()).toEqual(['Comment', 'Event', 'GeoFence', 'Job'])
+    for (const table of added) expect(after.rows(table)).toEqual([])
+    for (const table of Object.keys(before.tables)) expect(after.rows(table)).toEqual(before.rows(table))
+    // The app reads the old rows as before.
+    const [job] = await db.getJobsByIds(['leg-1'])
+    expect(job).toMatchObject({ id: 'Leg-1', version: 7, data: '{"id":"Leg-1","weight":2.0}', pickupArrivalTime: '2026-12-19T08:00:00.000' })
+    expect((await db.getUnsyncedEvent('Leg-1')).map((event) => event.type)).toEqual([EventType.pickupDeparture])
+  })
+
+  it('leaves an old file whole when its upgrade fails, and upgrades it at the next open once it can', async () => {
+    // A stray GeoFence table makes the second step of the version 1 upgrade fail.
+    const stray = oldFile(1, 'CREATE TABLE GeoFence (x)')
+    seedDatabaseFile(stray)
+    await expect(db.getWorkingJobs()).rejects.toThrow(/table GeoFence already exists/)
+    const failed = inspectFile(await databaseFile())
+    expect(failed.version).toBe(1)
+    expect(Object.keys(failed.tables).sort()).toEqual(['Event', 'GeoFence', 'Job'])
+    expect(failed.rows('Event')).toHaveLength(2)
+
+    // Each query tries the open again.
+    await expect(db.getWorkingJobs()).rejects.toThrow(/table GeoFence already exists/)
+    expect(testSqliteDriver().openCount).toBe(2)
+
+    const fixed = new Database(Buffer.from((await databaseFile())!))
+    fixed.exec('DROP TABLE GeoFence')
+    seedDatabaseFile(new Uint8Array(fixed.serialize()))
+    fixed.close()
+    expect((await db.getWorkingJobs()).map((job) => job.id)).toEqual(['Leg-1', 'leg-2'])
+    expect(inspectFile(await databaseFile()).version).toBe(3)
+  })
+
+  it('opens a file of a newer version unchanged', async () => {
+    const newer = new Database(':memory:')
+    for (const statement of [CREATE_JOB_TABLE, CREATE_EVENT_TABLE, CREATE_COMMENT_TABLE, CREATE_GEOFENCE_TABLE]) newer.exec(statement)
+    newer.pragma('user_version = 4')
+    seedDatabaseFile(new Uint8Array(newer.serialize()))
+    newer.close()
+    expect(await db.getWorkingJobs()).toEqual([])
+    expect(inspectFile(await databaseFile()).version).toBe(4)
+  })
+
+  it('gives every caller the one connection, also those that ask while it is being opened', async () => {
+    const [first, second] = await Promise.all([db.database, db.database])
+    expect(first).toBe(second)
+    expect(await db.database).toBe(first)
+    expect(testSqliteDriver().openCount).toBe(1)
+  })
+
+  it('forgets a failed open, so the next query opens again', async () => {
+    testSqliteDriver().failNextOpen(new Error('unable to open database file'))
+    await expect(db.getCompleteJobs()).rejects.toThrow('unable to open database file')
+    await expect(db.getCompleteJobs()).resolves.toEqual([])
+  })
+
+  it('tells whether the browser keeps the storage', async () => {
+    testSqliteDriver().persistence = 'denied'
+    expect(await db.storagePersistence()).toBe('denied')
+  })
+})
+
+describe('tables', () => {
+  it('replaces a Job row whose id exists: one row remains, with the new values', async () => {
+    await db.addJob(jobRecord('L1', { version: 1, runsheetSequence: 3 }))
+    await db.addJob(jobRecord('L1', { version: 2, runsheetSequence: 9 }))
+    const rows = await tableRows('Job')
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ id: 'L1', version: 2, runsheetSequence: 9 })
+  })
+
+  it('gives a GeoFence row inserted without "current" the stage "pickup"', async () => {
+    const connection = await db.database
+    await connection.insert('INSERT INTO GeoFence (transportlegId, pickupLatLng, deliveryLatLng) VALUES (?, ?, ?)', ['L1', '1, 2', '3, 4'])
+    expect((await tableRows('GeoFence'))[0].current).toBe('pickup')
+    expect((await db.getGeoFence('L1'))?.current).toBe('pickup')
+  })
+
+  it('gives Event and Comment rows stored without an id the next key, never reusing one', async () => {
+    expect(await db.addEvent(eventRecord('L1', EventType.pickupArrival))).toBe(1)
+    const second = await db.addEvent(eventRecord('L1', COMPLETE_TYPE))
+    expect(second).toBe(2)
+    await db.deleteEvent(second)
+    expect(await db.addEvent(eventRecord('L1', COMPLETE_TYPE))).toBe(3)
+    expect(await db.addComment(commentRecord('L1'))).toBe(1)
+    expect(await db.addComment(commentRecord('L1'))).toBe(2)
+    expect(await db.addGeoFence(new GeoFence({ transportlegId: 'L1', pickupLatLng: '1, 2', deliveryLatLng: '3, 4' }))).toBe(1)
+  })
+})
+
+describe('letter case of job ids', () => {
+  // The job is stored as "Leg-A1"; each case stores rows and asks with the id in other letter case.
+  const STORED = 'Leg-A1'
+  const OTHER = 'LEG-a1'
+  const event = (type: string, fields = {}) => db.addEvent(eventRecord(OTHER, type, fields))
+  const count = async (table: 'Job' | 'Event' | 'Comment') => (await tableRows(table)).length
+
+  it.each<[query: string, found: boolean, matches: () => Promise<boolean>]>([
+    ['getJobsByIds', true, async () => (await db.getJobsByIds([OTHER])).length === 1],
+    ['deleteJob (exact)', false, async () => (await db.deleteJob(OTHER), (await count('Job')) === 0)],
+    ['getWorkingJobs time column', false, async () => (await event(EventType.pickupArrival), (await db.getWorkingJobs())[0].pickupArrivalTime !== null)],
+    ['getWorkingJobs "complete" filter', false, async () => (await event(COMPLETE_TYPE), (await db.getWorkingJobs()).length === 0)],
+    ['getJobsByIds time column', false, async () => (await event(EventType.pickupArrival), (await db.getJobsByIds([STORED]))[0].pickupArrivalTime !== null)],
+    ['getCompleteJobs', false, async () => (await event(COMPLETE_TYPE), (await db.getCompleteJobs()).length === 1)],
+    ['getLatestEvent', true, async () => (await db.addEvent(eventRecord(STORED, EventType.pickupImage)), (await db.getLatestEvent(OTHER, EventType.pickupImage)) !== null)],
+    ['getUnsyncedEvent', true, async () => (await db.addEvent(eventRecord(STORED, EventType.pickupImage)), (await db.getUnsyncedEvent(OTHER)).length === 1)],
+    ['deleteEventsByTransportLegId', true, async () => (await db.addEvent(eventRecord(STORED, EventType.pickupImage)), await db.deleteEventsByTransportLegId(OTHER), (await count('Event')) === 0)],
+    [
+      'deleteSyncedEventsByTransportLegId',
+      true,
+      async () => (await db.addEvent(eventRecord(STORED, EventType.pickupImage, { synced: true })), await db.deleteSyncedEventsByTransportLegId(OTHER), (await count('Event')) === 0),
+    ],
+    ['getJobsWithUnsentEvent', true, async () => (await event(EventType.pickupImage), (await db.getJobsWithUnsentEvent()).includes(STORED))],
+    ['getCommentsByParentAndType', true, async () => (await db.addComment(commentRecord(STORED)), (await db.getCommentsByParentAndType(OTHER, 'pickupAddress')).length === 1)],
+    ['getUnsyncedComment', true, async () => (await db.addComment(commentRecord(STORED)), (await db.getUnsyncedComment(OTHER)).length === 1)],
+    ['deleteCommentsByTransportLegId', true, async () => (await db.addComment(commentRecord(STORED)), await db.deleteCommentsByTransportLegId(OTHER), (await count('Comment')) === 0)],
+    [
+      'deleteSyncedCommentsByTransportLegId',
+      true,
+      async () => (await db.addComment(commentRecord(STORED, { synced: true })), await db.deleteSyncedCommentsByTransportLegId(OTHER), (await count('Comment')) === 0),
+    ],
+    ['getJobsWithUnsentComment (exact)', false, async () => (await db.addComment(commentRecord(OTHER)), (await db.getJobsWithUnsentComment()).includes(STORED))],
+    [
+      'getGeoFence',
+      true,
+      async () => (await db.addGeoFence(new GeoFence({ transportlegId: STORED, pickupLatLng: '1, 2', deliveryLatLng: '3, 4' })), (await db.getGeoFence(OTHER)) !== null),
+    ],
+  ])('%s matches the id in other letter case: %s', async (_, found, matches) => {
+    await db.addJob(jobRecord(STORED))
+    expect(await matches()).toBe(found)
+  })
+
+  it('lists a job with an unsent comment whose leg id has exactly its letter case', async () => {
+    await db.addJob(jobRecord(STORED))
+    await db.addComment(commentRecord(STORED))
+    expect(await db.getJobsWithUnsentComment()).toEqual([STORED])
+  })
+})

@@ -1,0 +1,347 @@
+/**
+ * The local database: the one connection to "quorlin_tracking.db", its schema, and every query.
+ *
+ * The connection is opened on first use and kept for the app's life. Operations do not catch
+ * errors; their callers decide. Each operation is one statement, except the job download's
+ * store, which runs as one batch (one transaction, a savepoint per job).
+ */
+import { platform } from '../platform'
+import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlStatement, SqlValue, StoragePersistence } from '../platform/sqlite/types'
+import type { EventType } from '../utils/enum'
+import { COMPLETE_TYPE } from '../utils/enum'
+import { debugLog } from '../utils/log'
+import { Comment } from './comment-model'
+import { Event } from './event-model'
+import { GeoFence } from './geofence-model'
+import { Job } from './job-model'
+import { jobDownloadGroups, type JobDownload } from './job-download'
+import type { Row } from './row'
+import {
+  ACTIVE_GEOFENCES_SQL,
+  COMMENT_TO_SYNCED_SQL,
+  COMMENTS_BY_PARENT_AND_TYPE_SQL,
+  COMPLETE_JOBS_ARGS,
+  COMPLETE_JOBS_SQL,
+  CREATE_COMMENT_TABLE,
+  CREATE_EVENT_TABLE,
+  CREATE_GEOFENCE_TABLE,
+  CREATE_JOB_TABLE,
+  DATABASE_NAME,
+  DELETE_ALL_COMMENTS_SQL,
+  DELETE_ALL_EVENTS_SQL,
+  DELETE_ALL_GEOFENCES_SQL,
+  DELETE_ALL_JOBS_SQL,
+  DELETE_EVENT_SQL,
+  DELETE_JOB_COMMENTS_SQL,
+  DELETE_JOB_EVENTS_SQL,
+  DELETE_JOB_SQL,
+  DELETE_SYNCED_JOB_COMMENTS_SQL,
+  DELETE_SYNCED_JOB_EVENTS_SQL,
+  EVENT_TO_SYNCED_SQL,
+  GEOFENCE_BY_JOB_SQL,
+  insertStatement,
+  JOB_TIME_TYPES,
+  JOBS_WITH_UNSENT_COMMENT_SQL,
+  JOBS_WITH_UNSENT_EVENT_SQL,
+  jobsByIdsSql,
+  LATEST_EVENT_SQL,
+  SCHEMA_VERSION,
+  type Table,
+  UNSYNCED_COMMENTS_SQL,
+  UNSYNCED_EVENTS_SQL,
+  updateByIdStatement,
+  WORKING_JOBS_ARGS,
+  WORKING_JOBS_SQL,
+} from './statements'
+
+/** An event type as stored: one of the fifteen `EventType` names, or "complete". */
+export type StoredEventType = EventType | typeof COMPLETE_TYPE
+
+/** `getLatestEvent`'s result: one event or none for a limit of 1, else a list. */
+export type LatestEventResult<L extends number> = L extends 1 ? Event | null : 1 extends L ? Event | Event[] | null : Event[]
+
+/** Collects statements instead of running them, so that a schema step runs as one batch. */
+class StatementList implements SqlExecutor {
+  readonly statements: SqlStatement[] = []
+
+  async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    this.statements.push({ sql, args })
+  }
+}
+
+export class DBProvider {
+  private static instance: DBProvider | null = null
+
+  /** The one shared instance. */
+  static get db(): DBProvider {
+    DBProvider.instance ??= new DBProvider()
+    return DBProvider.instance
+  }
+
+  /** The connection being opened or open, and the driver it belongs to. */
+  private opened: { driver: SqliteDriver; connection: Promise<SqliteConnection> } | null = null
+
+  private constructor() {}
+
+  /**
+   * The open connection. The first call opens the file (`initDB`); every later call yields the
+   * same connection, including calls made while the first opening is under way. A failed opening
+   * is forgotten, so the next call tries again. The connection belongs to the installed SQLite
+   * driver: installing another driver (each module test does) starts from a new database.
+   */
+  get database(): Promise<SqliteConnection> {
+    const driver = platform('sqlite')
+    if (this.opened === null || this.opened.driver !== driver) {
+      const opened = { driver, connection: this.initDB(driver) }
+      this.opened = opened
+      opened.connection.catch(() => {
+        if (this.opened === opened) this.opened = null
+      })
+    }
+    return this.opened.connection
+  }
+
+  /**
+   * Opens "quorlin_tracking.db" and brings it to schema version 3: the create step for a new file,
+   * the upgrade step for a version 1 or 2 file. Either step runs as one transaction together with
+   * the new version number, so a failure leaves the file as it was; the connection is then closed
+   * and the error raised.
+   */
+  async initDB(driver: SqliteDriver = platform('sqlite')): Promise<SqliteConnection> {
+    const connection = await driver.open(DATABASE_NAME)
+    try {
+      const rows = await connection.query('PRAGMA user_version')
+      const version = Number(rows[0]?.user_version ?? 0)
+      if (version !== SCHEMA_VERSION) {
+        if (version > SCHEMA_VERSION) {
+          // A file written by a newer app: there is no downgrade step, so it is used as it is.
+          debugLog(`Database schema version ${version} is newer than ${SCHEMA_VERSION}; opened unchanged`)
+        } else {
+          const steps = new StatementList()
+          if (version === 0) await this.onCreate(steps, SCHEMA_VERSION)
+          else await this.onUpgrade(steps, version, SCHEMA_VERSION)
+          await steps.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`)
+          await connection.batch(steps.statements)
+        }
+      }
+    } catch (error) {
+      await connection.close().catch(() => undefined)
+      throw error
+    }
+    return connection
+  }
+
+  /** The create step of a new file. */
+  async onCreate(database: SqlExecutor, _version: number): Promise<void> {
+    await database.execute(CREATE_JOB_TABLE)
+    await database.execute(CREATE_EVENT_TABLE)
+    await this.createCommentsTable(database)
+    await this.createGeoFencesTable(database)
+  }
+
+  /** The upgrade step: version 2 added `Comment`, version 3 added `GeoFence`. Rows are never rewritten. */
+  async onUpgrade(database: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    if (oldVersion === 1) await this.createCommentsTable(database)
+    if ((oldVersion === 1 || oldVersion === 2) && newVersion === 3) await this.createGeoFencesTable(database)
+  }
+
+  createCommentsTable(database: SqlExecutor): Promise<void> {
+    return database.execute(CREATE_COMMENT_TABLE)
+  }
+
+  createGeoFencesTable(database: SqlExecutor): Promise<void> {
+    return database.execute(CREATE_GEOFENCE_TABLE)
+  }
+
+  /**
+   * Whether the browser keeps the database under storage pressure (asked at the first open), for
+   * a notice to the driver when it does not.
+   */
+  async storagePersistence(): Promise<StoragePersistence> {
+    await this.database
+    return platform('sqlite').storagePersistence()
+  }
+
+  // Jobs
+
+  async getWorkingJobs(): Promise<Job[]> {
+    const db = await this.database
+    return (await db.query(WORKING_JOBS_SQL, WORKING_JOBS_ARGS)).map((row) => Job.fromMap(row))
+  }
+
+  async getJobsByIds(ids: readonly string[]): Promise<Job[]> {
+    const db = await this.database
+    if (ids.length === 0) return []
+    return (await db.query(jobsByIdsSql(ids.length), [...JOB_TIME_TYPES, ...ids])).map((row) => Job.fromMap(row))
+  }
+
+  async getCompleteJobs(): Promise<Job[]> {
+    const db = await this.database
+    return (await db.query(COMPLETE_JOBS_SQL, COMPLETE_JOBS_ARGS)).map((row) => Job.fromMap(row))
+  }
+
+  /** Inserts the job's row; an existing row with the same id is replaced. Yields the row number. */
+  async addJob(job: Job): Promise<number> {
+    return this.insert('Job', job.toMap())
+  }
+
+  /** Deletes the job's row; the id must match exactly, letter case included. */
+  async deleteJob(id: string): Promise<void> {
+    await this.update(DELETE_JOB_SQL, [id])
+  }
+
+  async deleteJobs(): Promise<void> {
+    await this.update(DELETE_ALL_JOBS_SQL)
+  }
+
+  /**
+   * Stores one answer of the jobs download, as the sync's separate steps would, in one batch:
+   * per job its row, the deletion of its synced events and comments and the server's copies as
+   * synced rows; then the removed jobs (row, events and comments) and a synced "complete" event
+   * per completed entry. Nothing else runs in between. Each job (and each removed or completed
+   * entry) has its own savepoint: if one fails, what came before it stays stored, nothing of it
+   * or after it is stored, and the error is raised.
+   */
+  async storeJobDownload(download: JobDownload): Promise<void> {
+    const groups = jobDownloadGroups(download)
+    const db = await this.database
+    await db.batchGroups(groups)
+  }
+
+  // Events
+
+  async addEvent(event: Event): Promise<number> {
+    return this.insert('Event', event.toMap())
+  }
+
+  /**
+   * The job's events of that type, most recently stored first: with a limit of 1 (the default)
+   * the newest one or null, else a list of at most `limit`.
+   */
+  async getLatestEvent<L extends number = 1>(
+    id: string,
+    type: StoredEventType,
+    options: { limit?: L } = {},
+  ): Promise<LatestEventResult<L>> {
+    const limit = options.limit ?? 1
+    if (!Number.isInteger(limit) || limit < 0) throw new RangeError(`Not a row limit: ${limit}`)
+    const db = await this.database
+    const events = (await db.query(LATEST_EVENT_SQL, [id, type, limit])).map((row) => Event.fromMap(row))
+    return (limit === 1 ? (events[0] ?? null) : events) as LatestEventResult<L>
+  }
+
+  async getUnsyncedEvent(id: string): Promise<Event[]> {
+    const db = await this.database
+    return (await db.query(UNSYNCED_EVENTS_SQL, [id, 0])).map((row) => Event.fromMap(row))
+  }
+
+  async updateEventToSynced(id: number): Promise<void> {
+    await this.update(EVENT_TO_SYNCED_SQL, [id])
+  }
+
+  async deleteEvent(id: number): Promise<void> {
+    await this.update(DELETE_EVENT_SQL, [id])
+  }
+
+  async deleteEvents(): Promise<void> {
+    await this.update(DELETE_ALL_EVENTS_SQL)
+  }
+
+  async deleteEventsByTransportLegId(id: string): Promise<void> {
+    await this.update(DELETE_JOB_EVENTS_SQL, [id])
+  }
+
+  async deleteSyncedEventsByTransportLegId(id: string): Promise<void> {
+    await this.update(DELETE_SYNCED_JOB_EVENTS_SQL, [id, 1])
+  }
+
+  /** Ids of stored jobs that have unsynced events (leg ids compared without regard to letter case). */
+  async getJobsWithUnsentEvent(): Promise<string[]> {
+    return this.selectIds(JOBS_WITH_UNSENT_EVENT_SQL)
+  }
+
+  // Comments
+
+  async addComment(comment: Comment): Promise<number> {
+    return this.insert('Comment', comment.toMap())
+  }
+
+  /** The job's comments on one stop, newest `dateTime` first. */
+  async getCommentsByParentAndType(id: string, reference: string): Promise<Comment[]> {
+    const db = await this.database
+    return (await db.query(COMMENTS_BY_PARENT_AND_TYPE_SQL, [id, reference])).map((row) => Comment.fromMap(row))
+  }
+
+  async getUnsyncedComment(id: string): Promise<Comment[]> {
+    const db = await this.database
+    return (await db.query(UNSYNCED_COMMENTS_SQL, [id])).map((row) => Comment.fromMap(row))
+  }
+
+  async updateCommentToSynced(id: number): Promise<void> {
+    await this.update(COMMENT_TO_SYNCED_SQL, [id])
+  }
+
+  async deleteComments(): Promise<void> {
+    await this.update(DELETE_ALL_COMMENTS_SQL)
+  }
+
+  async deleteCommentsByTransportLegId(id: string): Promise<void> {
+    await this.update(DELETE_JOB_COMMENTS_SQL, [id])
+  }
+
+  async deleteSyncedCommentsByTransportLegId(id: string): Promise<void> {
+    await this.update(DELETE_SYNCED_JOB_COMMENTS_SQL, [id, 1])
+  }
+
+  /** Ids of stored jobs that have unsynced comments whose leg id matches exactly, letter case included. */
+  async getJobsWithUnsentComment(): Promise<string[]> {
+    return this.selectIds(JOBS_WITH_UNSENT_COMMENT_SQL)
+  }
+
+  // Geofences
+
+  async addGeoFence(geoFence: GeoFence): Promise<number> {
+    return this.insert('GeoFence', geoFence.toMap())
+  }
+
+  /** Writes all six keys of the record to the row with its id; yields the number of rows changed. */
+  async updateGeoFence(geoFence: GeoFence): Promise<number> {
+    const { sql, args } = updateByIdStatement('GeoFence', geoFence.toMap(), geoFence.id)
+    return this.update(sql, args)
+  }
+
+  /** The job's first geofence record (leg id compared without regard to letter case), or null. */
+  async getGeoFence(id: string): Promise<GeoFence | null> {
+    const db = await this.database
+    const rows = await db.query(GEOFENCE_BY_JOB_SQL, [id])
+    return rows.length === 0 ? null : GeoFence.fromMap(rows[0])
+  }
+
+  /** The records not yet in stage "complete". */
+  async getActiveGeoFences(): Promise<GeoFence[]> {
+    const db = await this.database
+    return (await db.query(ACTIVE_GEOFENCES_SQL)).map((row) => GeoFence.fromMap(row))
+  }
+
+  async deleteGeoFences(): Promise<void> {
+    await this.update(DELETE_ALL_GEOFENCES_SQL)
+  }
+
+  // Helpers
+
+  private async insert(table: Table, row: Row): Promise<number> {
+    const db = await this.database
+    const { sql, args } = insertStatement(table, row)
+    return db.insert(sql, args)
+  }
+
+  private async update(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    const db = await this.database
+    return db.update(sql, args)
+  }
+
+  private async selectIds(sql: string): Promise<string[]> {
+    const db = await this.database
+    return (await db.query(sql)).map((row) => String(row.id))
+  }
+}

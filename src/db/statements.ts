@@ -1,0 +1,111 @@
+/**
+ * Every statement of the local database, as text with `?` placeholders, and the builders of the
+ * bound statements that both the single operations and the batched job download run.
+ */
+import type { SqlStatement, SqlValue } from '../platform/sqlite/types'
+import { COMPLETE_TYPE, EventType } from '../utils/enum'
+import { JOB_TIME_KEYS } from './job-model'
+import type { Row } from './row'
+
+export const DATABASE_NAME = 'quorlin_tracking.db'
+export const SCHEMA_VERSION = 3
+
+export const CREATE_JOB_TABLE = 'CREATE TABLE Job (id TEXT PRIMARY KEY ON CONFLICT REPLACE,runsheetSequence INT, version INT, data TEXT )'
+export const CREATE_EVENT_TABLE = 'CREATE TABLE Event (id INTEGER PRIMARY KEY AUTOINCREMENT,transportlegId TEXT, type TEXT, latitude TEXT, longitude TEXT, fileData TEXT, signee TEXT, dateTime TEXT, synced INTEGER )'
+export const CREATE_COMMENT_TABLE = 'CREATE TABLE Comment (id INTEGER PRIMARY KEY AUTOINCREMENT,transportlegId TEXT, reference TEXT, content TEXT, dateTime TEXT, synced INTEGER )'
+export const CREATE_GEOFENCE_TABLE =
+  "CREATE TABLE GeoFence (id INTEGER PRIMARY KEY AUTOINCREMENT,transportlegId TEXT, pickupLatLng TEXT, multiLatLng TEXT, deliveryLatLng TEXT, current TEXT DEFAULT 'pickup')"
+
+/** Working jobs: no "complete" event; each time column holds the job's first-stored event of its type. */
+export const WORKING_JOBS_SQL =
+  'SELECT j.*,   (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as pickupArrivalTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as pickupDepartureTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as multiArrivalTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as multiDepartureTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as deliveryArrivalTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as deliveryDepartureTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as completionTime FROM Job AS j WHERE (SELECT COUNT(e.id) FROM Event e          WHERE e.transportlegId = j.id            AND e.type = ?) = 0 ORDER BY runsheetSequence ASC '
+
+/** Completed jobs: at least one "complete" event; no ordering clause (table order). */
+export const COMPLETE_JOBS_SQL =
+  'SELECT j.*,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as completionTime FROM Job AS j WHERE (SELECT COUNT(e.id) FROM Event e          WHERE e.transportlegId = j.id            AND e.type = ?) > 0 '
+
+/** Jobs with an unsynced event, matched to the job whatever the letter case of the leg id. */
+export const JOBS_WITH_UNSENT_EVENT_SQL =
+  'SELECT j.id FROM Job AS j WHERE (SELECT COUNT(e.id) FROM Event e          WHERE e.transportlegId = j.id COLLATE NOCASE            AND e.synced = 0) > 0 '
+
+/** Jobs with an unsynced comment; here the leg id must match the job's id exactly, letter case included. */
+export const JOBS_WITH_UNSENT_COMMENT_SQL =
+  'SELECT j.id FROM Job AS j WHERE (SELECT COUNT(e.id) FROM Comment e          WHERE e.transportlegId = j.id            AND e.synced = 0) > 0 '
+
+export const ACTIVE_GEOFENCES_SQL = "SELECT * FROM GeoFence WHERE current != 'complete'"
+
+/** The event types behind the seven time columns of the job queries, in column order. */
+export const JOB_TIME_TYPES: readonly string[] = [
+  EventType.pickupArrival,
+  EventType.pickupDeparture,
+  EventType.multiArrival,
+  EventType.multiDeparture,
+  EventType.deliveryArrival,
+  EventType.deliveryDeparture,
+  COMPLETE_TYPE,
+]
+
+/** The arguments of the working-jobs statement: the seven column types, then the type that marks a job done. */
+export const WORKING_JOBS_ARGS: readonly string[] = [...JOB_TIME_TYPES, COMPLETE_TYPE]
+export const COMPLETE_JOBS_ARGS: readonly string[] = [COMPLETE_TYPE, COMPLETE_TYPE]
+
+/**
+ * Jobs by id: the seven time columns hold the latest `dateTime` (by text order) of their type;
+ * the ids are compared without regard to letter case. One placeholder per id; the arguments are
+ * `JOB_TIME_TYPES` followed by the ids in the order given.
+ */
+export function jobsByIdsSql(idCount: number): string {
+  if (!Number.isInteger(idCount) || idCount < 1) throw new RangeError('At least one job id is needed')
+  const columns = JOB_TIME_KEYS.map(
+    (key) =>
+      `(SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ? ORDER BY e.dateTime DESC) as ${key}`,
+  )
+  const placeholders = Array.from({ length: idCount }, () => '?').join(', ')
+  return `SELECT j.*,   ${columns.join(',  ')} FROM Job AS j WHERE j.id COLLATE NOCASE IN (${placeholders}) ORDER BY runsheetSequence ASC `
+}
+
+export const LATEST_EVENT_SQL = 'SELECT * FROM Event WHERE transportlegId = ? COLLATE NOCASE AND type = ? ORDER BY id DESC LIMIT ?'
+export const UNSYNCED_EVENTS_SQL = 'SELECT * FROM Event WHERE transportlegId = ? COLLATE NOCASE AND synced = ?'
+export const EVENT_TO_SYNCED_SQL = 'Update Event SET synced = 1 WHERE id = ?'
+export const DELETE_EVENT_SQL = 'DELETE FROM Event WHERE id = ?'
+export const DELETE_ALL_EVENTS_SQL = 'DELETE FROM Event'
+export const DELETE_JOB_EVENTS_SQL = 'DELETE FROM Event WHERE transportlegId = ? COLLATE NOCASE'
+export const DELETE_SYNCED_JOB_EVENTS_SQL = 'DELETE FROM Event WHERE transportlegId = ? COLLATE NOCASE AND synced = ?'
+
+export const COMMENTS_BY_PARENT_AND_TYPE_SQL =
+  'SELECT * FROM Comment WHERE transportlegId = ? COLLATE NOCASE AND reference = ? ORDER BY dateTime DESC'
+export const UNSYNCED_COMMENTS_SQL = 'SELECT * FROM Comment WHERE transportlegId = ? COLLATE NOCASE AND synced = 0'
+export const COMMENT_TO_SYNCED_SQL = 'Update Comment SET synced = 1 WHERE id = ?'
+export const DELETE_ALL_COMMENTS_SQL = 'DELETE FROM Comment'
+export const DELETE_JOB_COMMENTS_SQL = 'DELETE FROM Comment WHERE transportlegId = ? COLLATE NOCASE'
+export const DELETE_SYNCED_JOB_COMMENTS_SQL = 'DELETE FROM Comment WHERE transportlegId = ? COLLATE NOCASE AND synced = ?'
+
+export const DELETE_JOB_SQL = 'DELETE FROM Job WHERE id = ?'
+export const DELETE_ALL_JOBS_SQL = 'DELETE FROM Job'
+
+export const GEOFENCE_BY_JOB_SQL = 'SELECT * FROM GeoFence WHERE transportlegId = ? COLLATE NOCASE LIMIT 1'
+export const DELETE_ALL_GEOFENCES_SQL = 'DELETE FROM GeoFence'
+
+export type Table = 'Job' | 'Event' | 'Comment' | 'GeoFence'
+
+/** A plain INSERT of a record's row form (column names are the record's own keys). */
+export function insertStatement(table: Table, row: Row): SqlStatement {
+  const columns = Object.keys(row)
+  return {
+    sql: `INSERT INTO ${table} (${columns.map(quoteName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: columns.map((column) => row[column]),
+  }
+}
+
+/** An UPDATE writing every key of a row form, on the row with the given id. */
+export function updateByIdStatement(table: Table, row: Row, id: SqlValue): SqlStatement {
+  const columns = Object.keys(row)
+  return {
+    sql: `UPDATE ${table} SET ${columns.map((column) => `${quoteName(column)} = ?`).join(', ')} WHERE id = ?`,
+    args: [...columns.map((column) => row[column]), id],
+  }
+}
+
+function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`
+}

@@ -1,0 +1,170 @@
+/**
+ * The statement runner shared by the Worker (browser) and the in-memory driver (Node): the same
+ * engine, the same semantics, synchronous on one open database.
+ */
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { SqliteError, type SqlRow, type SqlStatement, type SqlValue, type StatementResult } from './types'
+
+type Capi = Sqlite3Static['capi']
+
+const SAVEPOINT = 'batch_group'
+
+/**
+ * Loads the engine module. Its own notices (a failing step is also reported as a warning, before
+ * the error reaches the caller) go to `notice` instead of the console; errors stay on the console.
+ */
+export function loadEngine(init: () => Promise<Sqlite3Static>, notice: (...parts: unknown[]) => void): Promise<Sqlite3Static> {
+  // The module reads this global once, while it starts.
+  ;(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: notice, log: notice, debug: () => undefined }
+  return init()
+}
+
+export class SqliteEngine {
+  private readonly capi: Capi
+
+  constructor(
+    sqlite3: Sqlite3Static,
+    readonly db: Database,
+  ) {
+    this.capi = sqlite3.capi
+  }
+
+  run(statement: SqlStatement): StatementResult {
+    return this.guard(() => {
+      const prepared = this.db.prepare(statement.sql)
+      try {
+        return this.step(prepared, statement.args)
+      } finally {
+        prepared.finalize()
+      }
+    })
+  }
+
+  execute(sql: string, args?: readonly SqlValue[]): void {
+    this.run({ sql, args })
+  }
+
+  query(sql: string, args?: readonly SqlValue[]): SqlRow[] {
+    return this.run({ sql, args }).rows
+  }
+
+  insert(sql: string, args?: readonly SqlValue[]): number {
+    return this.run({ sql, args }).insertId
+  }
+
+  update(sql: string, args?: readonly SqlValue[]): number {
+    return this.run({ sql, args }).changes
+  }
+
+  /**
+   * One transaction, a savepoint per group. A failing statement undoes its own group only; the
+   * groups before it are committed (see `SqliteConnection.batchGroups`).
+   */
+  batchGroups(groups: readonly (readonly SqlStatement[])[]): StatementResult[][] {
+    if (!this.inAutocommit()) throw new SqliteError('A batch cannot start inside an open transaction')
+    this.guard(() => this.db.exec('BEGIN IMMEDIATE'))
+    const results: StatementResult[][] = []
+    let failure: SqliteError | null = null
+    // Each distinct statement text is prepared once per batch: a job download repeats a handful of them.
+    const prepared = new Map<string, PreparedStatement>()
+    try {
+      for (const group of groups) {
+        try {
+          this.db.exec(`SAVEPOINT ${SAVEPOINT}`)
+          const groupResults: StatementResult[] = []
+          for (const statement of group) {
+            let cached = prepared.get(statement.sql)
+            if (cached === undefined) {
+              cached = this.guard(() => this.db.prepare(statement.sql))
+              prepared.set(statement.sql, cached)
+            }
+            groupResults.push(this.guard(() => this.step(cached, statement.args)))
+          }
+          this.db.exec(`RELEASE ${SAVEPOINT}`)
+          results.push(groupResults)
+        } catch (error) {
+          failure = toSqliteError(error)
+          this.undoGroup()
+          break
+        }
+      }
+    } finally {
+      for (const statement of prepared.values()) statement.finalize()
+    }
+    // Some failures (a full disk, an I/O error) make SQLite roll back the whole transaction itself.
+    const committedGroups = this.inAutocommit() ? 0 : results.length
+    if (!this.inAutocommit()) {
+      try {
+        this.db.exec('COMMIT')
+      } catch (error) {
+        const commitFailure = toSqliteError(error)
+        if (!this.inAutocommit()) this.db.exec('ROLLBACK')
+        throw new SqliteError(commitFailure.message, { code: commitFailure.code, committedGroups: 0 })
+      }
+    }
+    if (failure !== null) throw new SqliteError(failure.message, { code: failure.code, committedGroups })
+    return results
+  }
+
+  batch(statements: readonly SqlStatement[]): StatementResult[] {
+    return this.batchGroups([statements])[0]
+  }
+
+  close(): void {
+    this.db.close()
+  }
+
+  private undoGroup(): void {
+    if (this.inAutocommit()) return
+    try {
+      this.db.exec(`ROLLBACK TO ${SAVEPOINT}`)
+      this.db.exec(`RELEASE ${SAVEPOINT}`)
+    } catch {
+      // The savepoint is gone, so its group cannot be undone alone: undo the whole batch instead.
+      if (!this.inAutocommit()) this.db.exec('ROLLBACK')
+    }
+  }
+
+  private step(prepared: PreparedStatement, args: readonly SqlValue[] | undefined): StatementResult {
+    const db = this.db.pointer!
+    try {
+      if (args !== undefined && args.length > 0) prepared.bind(args as SqlValue[])
+      this.capi.sqlite3_set_last_insert_rowid(db, 0n)
+      const rows: SqlRow[] = []
+      while (prepared.step()) rows.push(readRow(prepared))
+      const writes = this.capi.sqlite3_stmt_readonly(prepared.pointer!) === 0
+      const changes = writes ? this.capi.sqlite3_changes(db) : 0
+      const insertId = Number(this.capi.sqlite3_last_insert_rowid(db))
+      return { rows, changes, insertId }
+    } finally {
+      prepared.reset(true)
+    }
+  }
+
+  private inAutocommit(): boolean {
+    return this.capi.sqlite3_get_autocommit(this.db.pointer!) !== 0
+  }
+
+  private guard<T>(work: () => T): T {
+    try {
+      return work()
+    } catch (error) {
+      throw toSqliteError(error)
+    }
+  }
+}
+
+function readRow(prepared: PreparedStatement): SqlRow {
+  const row: SqlRow = {}
+  const count = prepared.columnCount
+  for (let index = 0; index < count; index++) row[prepared.getColumnName(index)] = prepared.get(index) as SqlValue
+  return row
+}
+
+/** Any failure of the engine as a `SqliteError`, keeping SQLite's result code when it gave one. */
+export function toSqliteError(error: unknown): SqliteError {
+  if (error instanceof SqliteError) return error
+  const message = error instanceof Error ? error.message : String(error)
+  const resultCode = (error as { resultCode?: unknown } | null)?.resultCode
+  return new SqliteError(message, { code: typeof resultCode === 'number' ? resultCode : null })
+}

@@ -1,0 +1,171 @@
+/**
+ * The SQLite driver of the web app: the engine runs in a dedicated Worker (`sqlite-worker.ts`)
+ * with the file in the Origin Private File System. One Worker per open file; requests go as
+ * messages and are answered in order (`protocol.ts`).
+ */
+import { debugLog } from '../../utils/log'
+import type { WorkerRequest, WorkerResponse } from './protocol'
+import {
+  SqliteError,
+  type SqlRow,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqlStatement,
+  type SqlValue,
+  type StatementResult,
+  type StoragePersistence,
+} from './types'
+
+/** Requests without their id: the channel numbers them. */
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never
+
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' })
+}
+
+export class WorkerSqliteDriver implements SqliteDriver {
+  private readonly connections = new Map<string, Promise<SqliteConnection>>()
+  private persistence: Promise<StoragePersistence> | null = null
+
+  constructor(private readonly createWorker: () => Worker = startWorker) {}
+
+  open(name: string): Promise<SqliteConnection> {
+    let connection = this.connections.get(name)
+    if (connection === undefined) {
+      const opening: Promise<SqliteConnection> = this.openFile(name, () => this.forget(name, opening))
+      connection = opening
+      this.connections.set(name, opening)
+      opening.catch(() => this.forget(name, opening))
+    }
+    return connection
+  }
+
+  storagePersistence(): Promise<StoragePersistence> {
+    this.persistence ??= requestPersistentStorage()
+    return this.persistence
+  }
+
+  private async openFile(name: string, onClose: () => void): Promise<SqliteConnection> {
+    // Asked at the first open, without waiting: a browser may take its time to answer (or ask the user).
+    void this.storagePersistence()
+    const channel = new WorkerChannel(this.createWorker())
+    try {
+      await channel.call({ op: 'open', file: name })
+    } catch (error) {
+      channel.terminate()
+      throw error
+    }
+    return new WorkerConnection(channel, onClose)
+  }
+
+  private forget(name: string, connection: Promise<SqliteConnection>): void {
+    if (this.connections.get(name) === connection) this.connections.delete(name)
+  }
+}
+
+/**
+ * Asks the browser to keep the app's storage under storage pressure, so that the database is not
+ * evicted, and logs the answer.
+ */
+async function requestPersistentStorage(): Promise<StoragePersistence> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage
+  let answer: StoragePersistence
+  if (storage === undefined || typeof storage.persist !== 'function') {
+    answer = 'unsupported'
+  } else {
+    try {
+      answer = (await storage.persisted()) || (await storage.persist()) ? 'granted' : 'denied'
+    } catch {
+      answer = 'unsupported'
+    }
+  }
+  debugLog(`Persistent storage for the database: ${answer}`)
+  return answer
+}
+
+class WorkerChannel {
+  private nextId = 1
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>()
+  private broken: Error | null = null
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (message: MessageEvent<WorkerResponse>) => {
+      const response = message.data
+      const waiter = this.pending.get(response.id)
+      if (waiter === undefined) return
+      this.pending.delete(response.id)
+      if (response.ok) waiter.resolve(response.value)
+      else waiter.reject(new SqliteError(response.error.message, response.error))
+    }
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault()
+      this.fail(new SqliteError(`The database worker failed: ${event.message || 'it could not start'}`))
+    }
+    worker.onmessageerror = () => this.fail(new SqliteError('The database worker sent a message that cannot be read'))
+  }
+
+  call(request: Request): Promise<unknown> {
+    if (this.broken !== null) return Promise.reject(this.broken)
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject })
+      this.worker.postMessage({ ...request, id })
+    })
+  }
+
+  terminate(): void {
+    this.worker.terminate()
+    this.fail(new SqliteError('The database connection is closed'))
+  }
+
+  private fail(error: Error): void {
+    this.broken ??= error
+    for (const waiter of this.pending.values()) waiter.reject(error)
+    this.pending.clear()
+  }
+}
+
+class WorkerConnection implements SqliteConnection {
+  private closing: Promise<void> | null = null
+
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly onClose: () => void,
+  ) {}
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.channel.call({ op: 'execute', sql, args })
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.channel.call({ op: 'query', sql, args })) as SqlRow[]
+  }
+
+  async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await this.channel.call({ op: 'insert', sql, args })) as number
+  }
+
+  async update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await this.channel.call({ op: 'update', sql, args })) as number
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    return (await this.batchGroups([statements]))[0]
+  }
+
+  async batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<StatementResult[][]> {
+    return (await this.channel.call({ op: 'batch', groups })) as StatementResult[][]
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.onClose()
+      try {
+        await this.channel.call({ op: 'close' })
+      } finally {
+        this.channel.terminate()
+      }
+    })()
+    return this.closing
+  }
+}

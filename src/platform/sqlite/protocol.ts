@@ -1,0 +1,22 @@
+/**
+ * Messages between the page and the SQLite Worker.
+ *
+ * The page sends requests, each with its own `id`; the Worker handles them strictly one after
+ * another, in the order received, and answers each with the same `id`. A batch is one request,
+ * so nothing else can run inside it.
+ */
+import type { SqlStatement, SqlValue } from './types'
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; file: string }
+  | { id: number; op: 'execute' | 'query' | 'insert' | 'update'; sql: string; args: readonly SqlValue[] }
+  | { id: number; op: 'batch'; groups: readonly (readonly SqlStatement[])[] }
+  | { id: number; op: 'close' }
+
+export interface WorkerFailure {
+  message: string
+  code: number | null
+  committedGroups: number
+}
+
+export type WorkerResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerFailure }

@@ -1,0 +1,91 @@
+/**
+ * The SQLite driver: a small asynchronous interface over one database connection.
+ *
+ * The web implementation runs the engine in a dedicated Worker (file kept in the Origin Private
+ * File System); module tests run the same engine in memory in Node. Every value is bound to a
+ * `?` placeholder; statement texts are the app's own.
+ */
+
+/** A value SQLite stores or hands back. */
+export type SqlValue = string | number | bigint | Uint8Array | null
+/** One result row, keyed by column name. */
+export type SqlRow = Record<string, SqlValue>
+
+/** One statement with its bound arguments (one per `?`, in order). */
+export interface SqlStatement {
+  sql: string
+  args?: readonly SqlValue[]
+}
+
+/** What one statement of a batch did. */
+export interface StatementResult {
+  /** The rows it yielded (empty for a statement that yields none). */
+  rows: SqlRow[]
+  /** Rows inserted, changed or deleted by it (0 for a query). */
+  changes: number
+  /** The row id of the last row it inserted; 0 when it inserted none. */
+  insertId: number
+}
+
+/** Something that runs statements: a connection, or a list being collected for a batch. */
+export interface SqlExecutor {
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>
+}
+
+export interface SqliteConnection extends SqlExecutor {
+  /** Runs one statement, discarding any rows. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>
+  /** Runs one statement and yields its rows in result order. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>
+  /** Runs one INSERT and yields the new row's id (0 when no row was inserted). */
+  insert(sql: string, args?: readonly SqlValue[]): Promise<number>
+  /** Runs one UPDATE or DELETE and yields the number of rows it changed. */
+  update(sql: string, args?: readonly SqlValue[]): Promise<number>
+  /**
+   * Runs the statements in order as one transaction, in one round trip, with nothing else
+   * interleaved. If one fails, none of them stays applied and the promise rejects with a
+   * `SqliteError`.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<StatementResult[]>
+  /**
+   * Runs groups of statements in order as one transaction, in one round trip, with a savepoint
+   * around each group. If a statement fails, its group is undone, the groups before it are
+   * committed, the groups after it are not run, and the promise rejects with a `SqliteError`
+   * whose `committedGroups` is the number of groups kept.
+   */
+  batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<StatementResult[][]>
+  /** Closes the connection; later calls fail. The app never closes its database. */
+  close(): Promise<void>
+}
+
+/** Whether the browser keeps the app's storage under storage pressure. */
+export type StoragePersistence = 'granted' | 'denied' | 'unsupported'
+
+export interface SqliteDriver {
+  /**
+   * Opens (creating it if needed) the database file of that name. Opening a name that is open,
+   * or is being opened, yields the same connection. A failed open is forgotten, so the next
+   * call tries again.
+   */
+  open(name: string): Promise<SqliteConnection>
+  /**
+   * Whether the storage that holds the files is kept under storage pressure. Asked of the
+   * browser once, at the first open; before that this yields the answer of asking now.
+   */
+  storagePersistence(): Promise<StoragePersistence>
+}
+
+/** A statement, open or transaction failure reported by the engine. */
+export class SqliteError extends Error {
+  override name = 'SqliteError'
+  /** SQLite's (extended) result code, when the engine gave one. */
+  readonly code: number | null
+  /** For `batchGroups`: how many groups were committed before the failing one. */
+  readonly committedGroups: number
+
+  constructor(message: string, options: { code?: number | null; committedGroups?: number } = {}) {
+    super(message)
+    this.code = options.code ?? null
+    this.committedGroups = options.committedGroups ?? 0
+  }
+}
