@@ -11,11 +11,11 @@ import { HomePage } from './placeholders'
 import { LogoutPage } from './placeholders'
 import { CompletedPage } from './placeholders'
 import { JobMultiplePage } from './placeholders'
-import { TimestampPage } from './placeholders'
-import { ImagePage } from './placeholders'
-import { SignaturePage } from './placeholders'
-import { CommentPage } from './placeholders'
-import { CommentsPage } from './placeholders'
+import { TimestampPage } from '../timestamp/timestamp-page'
+import { ImagePage } from '../image/image-page'
+import { SignaturePage } from '../signature/signature-page'
+import { CommentPage } from '../comment/comment-page'
+import { CommentsPage } from '../comments/comments-page'
 
 /** Every screen, by its class name (for tests and for the app shell's first screen). */
 export const Screens = {
