@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react'
+import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Dialog from '@mui/material/Dialog'
 import Stack from '@mui/material/Stack'
@@ -49,14 +50,16 @@ export function DateTimeDialog({ initial, onClose, today }: DateTimeDialogProps)
       slotProps={{ paper: { sx: { position: 'fixed', bottom: 0, m: 0, width: '100%', maxWidth: '100%', borderRadius: '12px 12px 0 0' } } }}
     >
       <Stack direction="row" sx={{ justifyContent: 'space-between', px: 1, pt: 1 }}>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button onClick={() => close(wheelDate(value))}>Done</Button>
+        <Button onClick={() => close(null)} sx={{ textTransform: 'none' }}>Cancel</Button>
+        <Button onClick={() => close(wheelDate(value))} sx={{ textTransform: 'none' }}>Done</Button>
       </Stack>
+      <Box sx={{ typography: 'body1', px: 1, pb: 2 }}>
       <Picker value={value} onChange={(next) => setValue(next)} height={ITEM_HEIGHT * 5} itemHeight={ITEM_HEIGHT} wheelMode="natural">
         <Column name="day" options={days} label="Day" />
         <Column name="hour" options={HOUR_OPTIONS} label="Hour" />
         <Column name="minute" options={MINUTE_OPTIONS} label="Minute" />
       </Picker>
+      </Box>
     </Dialog>
   )
 }
