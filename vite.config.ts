@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
+import { normalizeBaseUrl } from './src/network/api-address.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -10,6 +11,14 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   plugins: [
+    {
+      // A server address the app would refuse (plain http to another machine) stops the build.
+      name: 'check-api-base-url',
+      configResolved(config) {
+        const base = config.env.VITE_API_BASE_URL as string | undefined
+        if (base?.trim()) normalizeBaseUrl(base.trim())
+      },
+    },
     react(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -1,19 +1,59 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { ServerDb } from './db'
+import { AnswerOverrides } from './overrides'
+import { registerApiRoutes } from './routes'
+import { DEFAULT_DEMO_LOGINS, type DemoLogin } from './settings'
+import { registerTestControls } from './test-controls'
 
 export interface ServerOptions {
-  /** The built app to serve at "/" (the Vite output folder). */
+  /** The server's database, already seeded (see `ensureSeeded`). */
+  db: ServerDb
+  /** The built app to serve at "/" (the Vite output folder); nothing is served there when it is missing. */
   staticDir?: string
   logger?: boolean
+  /** Registers the "/__test/" controls. */
+  testControls?: boolean
+  /** The demo logins a full reset seeds. */
+  demoLogins?: [DemoLogin, DemoLogin]
 }
 
-/** The development operator server: the built app and the API on one origin. */
-export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false })
+/** Photos and signatures travel as Base64 inside the upload bodies. */
+const BODY_LIMIT = 64 * 1024 * 1024
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/v1/') || url === '/v1'
+}
+
+/** The development operator server: the API, the test controls when asked for, and the built app, on one origin. */
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 2000 } })
+
+  // Bodies are read by the handlers themselves, so that bad JSON is answered in the envelope.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
+
+  const overrides = options.testControls ? new AnswerOverrides() : null
+  registerApiRoutes(app, { db: options.db, overrides })
+  if (overrides !== null) {
+    registerTestControls(app, { db: options.db, overrides, demoLogins: options.demoLogins ?? DEFAULT_DEMO_LOGINS })
+  }
+
+  // Failures before a handler runs (a body over the limit, a broken request) keep the envelope too.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (status === 500) console.error('Unexpected failure:', error)
+    if (isApiPath(request.url)) {
+      return reply.code(status).header('cache-control', 'no-store').send({ action: 'error', errors: [error.message], authToken: '' })
+    }
+    return reply.code(status).send({ error: error.message })
+  })
+
   const staticDir = resolve(options.staticDir ?? 'dist')
-  if (existsSync(staticDir)) {
+  const serveApp = existsSync(staticDir)
+  if (serveApp) {
     await app.register(fastifyStatic, {
       root: staticDir,
       setHeaders(reply, path) {
@@ -23,11 +63,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         }
       },
     })
-    // Any other page address opens the app (it has no URL routes of its own).
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/v1/')) return reply.sendFile('index.html')
-      return reply.code(404).send({ action: 'error', errors: ['Not found'], authToken: '' })
-    })
   }
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) {
+      return reply.code(404).header('cache-control', 'no-store').send({ action: 'error', errors: ['Not found'], authToken: '' })
+    }
+    if (request.url.startsWith('/__test/')) return reply.code(404).send({ error: 'Not found' })
+    // Any other page address opens the app (it has no URL routes of its own).
+    if (serveApp && request.method === 'GET') return reply.sendFile('index.html')
+    return reply.code(404).send({ error: 'Not found' })
+  })
   return app
 }

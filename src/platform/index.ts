@@ -5,6 +5,7 @@
  * (`./testing`); a native shell would install its own. App code never imports an
  * implementation directly (a lint rule enforces this).
  */
+import type { HttpClient } from './http/types'
 import type { PackageInfo } from './package-info/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
@@ -25,6 +26,7 @@ export interface Platform {
   dateTimePicker: DateTimePicker
   mapLauncher: MapLauncher
   sqlite: SqliteDriver
+  http: HttpClient
 }
 
 const installed: Partial<Platform> = {}

@@ -1,4 +1,5 @@
 /** Fakes of every platform service, for module tests. */
+import { RecordingHttpClient } from './http/index.testing'
 import { installPlatform, type Platform } from './index'
 import { FakePackageInfo } from './package-info/index.testing'
 import { FakePreferences } from './preferences/index.testing'
@@ -21,6 +22,7 @@ export interface FakePlatform {
   mapLauncher: FakeMapLauncher
   /** The real SQLite engine in memory: every install starts with new, empty databases. */
   sqlite: MemorySqliteDriver
+  http: RecordingHttpClient
 }
 
 /** Installs a fresh set of fakes and returns them so a test can inspect or steer them. */
@@ -35,6 +37,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     dateTimePicker: new FakeDateTimePicker(),
     mapLauncher: new FakeMapLauncher(),
     sqlite: new MemorySqliteDriver(),
+    http: new RecordingHttpClient(),
   }
   installPlatform({ ...fakes, ...overrides })
   return fakes

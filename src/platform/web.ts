@@ -1,4 +1,5 @@
 /** The web implementations of every platform service, installed by the entry point. */
+import { FetchHttpClient } from './http/index.web'
 import { installPlatform } from './index'
 import { WebPackageInfo } from './package-info/index.web'
 import { WebPreferences } from './preferences/index.web'
@@ -21,5 +22,6 @@ export function installWebPlatform(): void {
     dateTimePicker: new WebDateTimePicker(),
     mapLauncher: new WebMapLauncher(),
     sqlite: new WorkerSqliteDriver(),
+    http: new FetchHttpClient(),
   })
 }

@@ -1,0 +1,25 @@
+/**
+ * `npm run bench` (after a build): runs each benchmark module in turn and prints its lines.
+ * A module exports `name` and `run()` (which may be async); add yours to the list below.
+ */
+import * as firstLoadSize from './first-load-size'
+
+interface Benchmark {
+  name: string
+  run(): void | Promise<void>
+}
+
+const BENCHMARKS: Benchmark[] = [
+  firstLoadSize,
+]
+
+let failed = false
+for (const benchmark of BENCHMARKS) {
+  try {
+    await benchmark.run()
+  } catch (error) {
+    failed = true
+    console.error(`${benchmark.name}: failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+if (failed) process.exitCode = 1

@@ -1,0 +1,59 @@
+import { CompletedJob, Job } from '../db/job-model'
+import { DecodeError, describeKind } from '../db/row'
+import { Storage } from '../storage/storage'
+import { isJsonObject, type JsonObject } from '../utils/json'
+import { callApi, checkEnvelope, envelopeDataObject, requireList, type StatusMessages } from './api-client'
+
+const MESSAGES: StatusMessages = {
+  400: 'Invalid Credentials',
+  404: 'Page Not Found!',
+  other: 'Network Error',
+}
+
+/** The jobs answer: the jobs to show, the jobs completed elsewhere, and the ids of withdrawn jobs. */
+export class JobsResponse {
+  constructor(
+    readonly jobs: Job[],
+    readonly completed: CompletedJob[],
+    readonly removed: string[],
+  ) {}
+
+  /** Any member of "data" missing or of another kind fails the whole decode; no partial list. */
+  static fromJson(map: JsonObject): JobsResponse {
+    const data = envelopeDataObject(map)
+    let response = new JobsResponse([], [], [])
+    if (data !== undefined) {
+      const jobs = requireList(data, 'jobs').map((element) => {
+        if (!isJsonObject(element)) throw new DecodeError(`Answer: a job must be an object, got ${describeKind(element)}`)
+        return Job.fromResponseMap(element)
+      })
+      const completed = requireList(data, 'completed').map((element) => CompletedJob.fromJson(element))
+      const removed = requireList(data, 'removed').map((element) => {
+        if (typeof element !== 'string') throw new DecodeError(`Answer: a removed id must be text, got ${describeKind(element)}`)
+        return element
+      })
+      response = new JobsResponse(jobs, completed, removed)
+    }
+    checkEnvelope(map)
+    return response
+  }
+}
+
+/** Downloads the driver's jobs, telling the server which jobs are held (`ids`) and the last position. */
+export function getJobs(ids: readonly string[]): Promise<JobsResponse> {
+  return callApi(
+    {
+      method: 'POST',
+      path: '/jobs',
+      authorised: true,
+      body: async () => {
+        const storage = new Storage()
+        const latitude = await storage.getLatitude()
+        const longitude = await storage.getLongitude()
+        return { ids: [...ids], latLong: `${latitude},${longitude}` }
+      },
+    },
+    MESSAGES,
+    (map) => JobsResponse.fromJson(map),
+  )
+}

@@ -1,0 +1,37 @@
+import { DecodeError } from '../db/row'
+import type { JsonObject } from '../utils/json'
+import { callApi, checkEnvelope, envelopeDataObject, objectText, type StatusMessages } from './api-client'
+
+const MESSAGES: StatusMessages = {
+  400: 'Invalid Credentials',
+  401: 'Network Error',
+  403: 'Network Error',
+  404: 'Credentials does not match our record!',
+  other: 'Network Error',
+}
+
+/** The login answer: the new token and, when sent, the driver, company and configuration as JSON texts. */
+export class LoginResponse {
+  constructor(
+    readonly authToken: string,
+    readonly user?: string,
+    readonly company?: string,
+    readonly config?: string,
+  ) {}
+
+  static fromJson(map: JsonObject): LoginResponse {
+    const token = map.authToken
+    if (typeof token !== 'string') throw new DecodeError('Login answer: "authToken" must be text')
+    const data = envelopeDataObject(map)
+    const response = new LoginResponse(token, objectText(data, 'user'), objectText(data, 'company'), objectText(data, 'config'))
+    checkEnvelope(map)
+    return response
+  }
+}
+
+/** Logs the driver in. The password goes only into this request's body. */
+export function loginRequest(mobile: string, password: string): Promise<LoginResponse> {
+  return callApi({ method: 'POST', path: '/login', authorised: false, body: () => ({ mobile, password }) }, MESSAGES, (map) =>
+    LoginResponse.fromJson(map),
+  )
+}
