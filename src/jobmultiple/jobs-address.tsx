@@ -11,7 +11,7 @@ import type { JobViewMap } from '../db/job-model'
 import { useSchemeColors } from '../main/theme'
 import type { AddressType } from '../utils/enum'
 import { MdiIcon } from '../utils/mdi-icon'
-import { dateTimeButtonLabel, displayTime, documentText, legBlock } from './stop-card'
+import { dateTimeButtonLabel, displayTime, documentText, legBlock } from './jobs-address-logic'
 import { useStopCard, type StopCardProps } from './use-stop-card'
 
 const ICON_EXPANDED = 0xf0360

@@ -18,13 +18,14 @@ import {
   stopConstants,
   stopDetails,
   type StopOptions,
-} from './stop-card'
+} from './jobs-address-logic'
 
 export interface StopCardProps {
-  jobs: JobViewMap[]
+  jobs: readonly JobViewMap[]
   addressType: AddressType
   readOnly: boolean
-  onChanged: () => void
+  /** Run after something was stored or a capture screen closed; not awaited. */
+  onChanged: () => void | Promise<void>
 }
 
 export function useStopCard({ jobs, addressType, readOnly, onChanged }: StopCardProps) {
@@ -44,6 +45,13 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: StopCard
   useEffect(() => {
     latest.current = { jobs, onChanged }
   })
+
+  /** Starts the detail page's reload without waiting for it. */
+  const changed = (): void => {
+    Promise.resolve()
+      .then(() => latest.current.onChanged())
+      .catch((error: unknown) => debugLog('The detail page could not reload', error))
+  }
 
   const loadAllAndWait = useCallback(async () => {
     let loaded: StopOptions
@@ -78,7 +86,7 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: StopCard
       recordingRef.current = false
       setRecording(false)
     }
-    latest.current.onChanged()
+    changed()
     return true
   }
 
@@ -86,7 +94,7 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: StopCard
     if (!(await record(constants.arrivalEvent, selectedArrivalTime))) return
     if (promptsSignatureAfterArrival(addressType, options)) {
       await navigator.push(Routes.signature, { ids, eventType: constants.signatureEvent })
-      latest.current.onChanged()
+      changed()
     }
   }
 
@@ -105,7 +113,7 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: StopCard
   const openTimestamp = async (eventType: EventType): Promise<void> => {
     await navigator.push(Routes.timestamp, { ids, eventType })
     await loadAllAndWait()
-    latest.current.onChanged()
+    changed()
   }
 
   const openImages = async (): Promise<void> => {
@@ -114,12 +122,12 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: StopCard
 
   const openComments = async (): Promise<void> => {
     await navigator.push(Routes.comment, { ids, reference: constants.reference })
-    latest.current.onChanged()
+    changed()
   }
 
   const openSignature = async (): Promise<void> => {
     await navigator.push(Routes.signature, { ids, eventType: constants.signatureEvent })
-    latest.current.onChanged()
+    changed()
   }
 
   const openMap = (address: string): void => {

@@ -14,7 +14,7 @@ import {
   stopDetails,
   type StopDetails,
   type StopOptions,
-} from './stop-card'
+} from './jobs-address-logic'
 
 /** The numbers of the detail elements shown: 1 legs, 2 arrival row, 3 departure row, 4 separator, 5 arrive row, 6 actions, 7 gap, 8 depart row. */
 function shown(details: StopDetails): number[] {
