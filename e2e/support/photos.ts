@@ -59,3 +59,22 @@ export function pngInfo(bytes: Buffer): { width: number; height: number; chunks:
   }
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), chunks }
 }
+
+/** A small PNG drawn by Chromium (well under the size that is re-encoded). */
+export async function smallPng(page: Page, width = 40, height = 30): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height)
+      const context = canvas.getContext('2d')
+      if (!context) throw new Error('no 2D canvas')
+      context.fillStyle = '#2a9d8f'
+      context.fillRect(0, 0, width, height)
+      context.fillStyle = '#e9c46a'
+      context.fillRect(width / 4, height / 4, width / 2, height / 2)
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
+      return btoa(String.fromCharCode(...bytes))
+    },
+    { width, height },
+  )
+  return Buffer.from(base64, 'base64')
+}
