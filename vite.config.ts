@@ -6,6 +6,9 @@ import { normalizeBaseUrl } from './src/network/api-address.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
+/** Pages for browser tests and benchmarks (test-pages/), built only when TRACKING_TEST_PAGES=1; `npm start` never ships them. */
+const testPages: Record<string, string> = process.env.TRACKING_TEST_PAGES === '1' ? { 'test-db': 'test-pages/db.html' } : {}
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -44,7 +47,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/v1\//, /^\/__test\//],
+        navigateFallbackDenylist: [/^\/v1\//, /^\/__test\//, /^\/test-pages\//],
       },
     }),
   ],
@@ -57,6 +60,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      input: { main: 'index.html', ...testPages },
+    },
   },
   test: {
     projects: [

@@ -2,6 +2,7 @@
  * `npm run bench` (after a build): runs each benchmark module in turn and prints its lines.
  * A module exports `name` and `run()` (which may be async); add yours to the list below.
  */
+import * as database from './db.bench'
 import * as firstLoadSize from './first-load-size'
 
 interface Benchmark {
@@ -11,6 +12,7 @@ interface Benchmark {
 
 const BENCHMARKS: Benchmark[] = [
   firstLoadSize,
+  database,
 ]
 
 let failed = false

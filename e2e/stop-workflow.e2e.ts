@@ -9,7 +9,7 @@ import { noisyJpeg, pngInfo, smallPng, withOrientation } from './support/photos'
 const SHOTS = 'e2e/screenshots'
 
 function stopCard(page: Page, stop: 'pickup' | 'delivery'): Locator {
-  return page.locator(`[data-stop="${stop}"]`)
+  return page.getByTestId(`stop-${stop}`)
 }
 
 async function openGroup(page: Page, driver: TestDriver): Promise<void> {

@@ -4,7 +4,7 @@ import ListItem from '@mui/material/ListItem'
 import Typography from '@mui/material/Typography'
 import type { Comment } from '../db/comment-model'
 import { cssColor } from '../extensions/color'
-import { displayTime } from '../jobmultiple/jobs-address-logic'
+import { displayTime } from '../utils/display-time'
 import { MdiIcon } from '../utils/mdi-icon'
 import { useColorSchemeValue } from '../main/theme'
 

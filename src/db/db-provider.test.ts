@@ -1,21 +1,30 @@
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commentRecord, eventRecord, jobRecord } from '../test/db-fixtures'
 import { databaseFile, seedDatabaseFile, tableRows, testSqliteDriver } from '../test/database'
 import { COMPLETE_TYPE, EventType } from '../utils/enum'
+import { setDebugLogEnabled } from '../utils/log'
 import { DBProvider } from './db-provider'
 import { GeoFence } from './geofence-model'
 import {
   CREATE_COMMENT_TABLE,
   CREATE_EVENT_TABLE,
   CREATE_GEOFENCE_TABLE,
+  CREATE_INDEXES,
   CREATE_JOB_TABLE,
+  WORKING_JOBS_ARGS,
+  WORKING_JOBS_SQL,
 } from './statements'
+
+const INDEX_NAMES = CREATE_INDEXES.map((index) => index.name).sort()
 
 const db = DBProvider.db
 
+beforeAll(() => setDebugLogEnabled(false))
+afterAll(() => setDebugLogEnabled(true))
+
 /** Reads an image of the database file with the plain engine (not the app's driver). */
-function inspectFile(image: Uint8Array | null): { version: number; tables: Record<string, string>; rows: (table: string) => unknown[] } {
+function inspectFile(image: Uint8Array | null): { version: number; tables: Record<string, string>; indexes: string[]; rows: (table: string) => unknown[] } {
   if (image === null) throw new Error('no database file')
   const file = new Database(Buffer.from(image))
   const version = file.pragma('user_version', { simple: true }) as number
@@ -24,8 +33,11 @@ function inspectFile(image: Uint8Array | null): { version: number; tables: Recor
       (row) => [row.name, row.sql],
     ),
   )
+  const indexes = (file.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all() as { name: string }[]).map(
+    (row) => row.name,
+  )
   const rows = (table: string) => file.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()
-  return { version, tables, rows }
+  return { version, tables, indexes, rows }
 }
 
 /** An older database file, made with the plain engine, holding a few rows. */
@@ -61,6 +73,23 @@ describe('opening the database', () => {
       GeoFence: CREATE_GEOFENCE_TABLE,
     })
     for (const table of ['Job', 'Event', 'Comment', 'GeoFence'] as const) expect(await tableRows(table)).toEqual([])
+    expect(file.indexes).toEqual(INDEX_NAMES)
+  })
+
+  it('adds the lookup indexes to a version 3 file without them, changing nothing else, and the job list uses them', async () => {
+    const plain = new Database(':memory:')
+    for (const statement of [CREATE_JOB_TABLE, CREATE_EVENT_TABLE, CREATE_COMMENT_TABLE, CREATE_GEOFENCE_TABLE]) plain.exec(statement)
+    plain.prepare('INSERT INTO Job (id, runsheetSequence, version, data) VALUES (?, ?, ?, ?)').run('L1', 1, 1, '{}')
+    plain.pragma('user_version = 3')
+    seedDatabaseFile(new Uint8Array(plain.serialize()))
+    plain.close()
+    const connection = await db.database
+    const file = inspectFile(await databaseFile())
+    expect(file).toMatchObject({ version: 3, indexes: INDEX_NAMES })
+    expect(file.rows('Job')).toHaveLength(1)
+    const plan = (await connection.query(`EXPLAIN QUERY PLAN ${WORKING_JOBS_SQL}`, WORKING_JOBS_ARGS)).map((row) => row.detail).join('\n')
+    expect(plan).toContain('INDEX Event_transportlegId_type')
+    expect(plan).not.toMatch(/SCAN e\b/)
   })
 
   it.each([
@@ -73,6 +102,7 @@ describe('opening the database', () => {
     const after = inspectFile(await databaseFile())
     expect(after.version).toBe(3)
     expect(Object.keys(after.tables).sort()).toEqual(['Comment', 'Event', 'GeoFence', 'Job'])
+    expect(after.indexes).toEqual(INDEX_NAMES)
     for (const table of added) expect(after.rows(table)).toEqual([])
     for (const table of Object.keys(before.tables)) expect(after.rows(table)).toEqual(before.rows(table))
     // The app reads the old rows as before.

@@ -25,6 +25,7 @@ import {
   CREATE_COMMENT_TABLE,
   CREATE_EVENT_TABLE,
   CREATE_GEOFENCE_TABLE,
+  CREATE_INDEXES,
   CREATE_JOB_TABLE,
   DATABASE_NAME,
   DELETE_ALL_COMMENTS_SQL,
@@ -103,27 +104,27 @@ export class DBProvider {
 
   /**
    * Opens "quorlin_tracking.db" and brings it to schema version 3: the create step for a new file,
-   * the upgrade step for a version 1 or 2 file. Either step runs as one transaction together with
-   * the new version number, so a failure leaves the file as it was; the connection is then closed
-   * and the error raised.
+   * the upgrade step for a version 1 or 2 file, then the lookup indexes where they are missing.
+   * All of it runs as one transaction together with the new version number, so a failure leaves
+   * the file as it was; the connection is then closed and the error raised.
    */
   async initDB(driver: SqliteDriver = platform('sqlite')): Promise<SqliteConnection> {
     const connection = await driver.open(DATABASE_NAME)
     try {
       const rows = await connection.query('PRAGMA user_version')
       const version = Number(rows[0]?.user_version ?? 0)
-      if (version !== SCHEMA_VERSION) {
-        if (version > SCHEMA_VERSION) {
-          // A file written by a newer app: there is no downgrade step, so it is used as it is.
-          debugLog(`Database schema version ${version} is newer than ${SCHEMA_VERSION}; opened unchanged`)
-        } else {
-          const steps = new StatementList()
-          if (version === 0) await this.onCreate(steps, SCHEMA_VERSION)
-          else await this.onUpgrade(steps, version, SCHEMA_VERSION)
-          await steps.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`)
-          await connection.batch(steps.statements)
-        }
+      if (version > SCHEMA_VERSION) {
+        // A file written by a newer app: there is no downgrade step, so it is used as it is.
+        debugLog(`Database schema version ${version} is newer than ${SCHEMA_VERSION}; opened unchanged`)
+        return connection
       }
+      const steps = new StatementList()
+      if (version === 0) await this.onCreate(steps, SCHEMA_VERSION)
+      else if (version < SCHEMA_VERSION) await this.onUpgrade(steps, version, SCHEMA_VERSION)
+      const present = new Set((await connection.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((row) => row.name))
+      for (const index of CREATE_INDEXES) if (version !== SCHEMA_VERSION || !present.has(index.name)) await steps.execute(index.sql)
+      if (version !== SCHEMA_VERSION) await steps.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`)
+      if (steps.statements.length > 0) await connection.batch(steps.statements)
     } catch (error) {
       await connection.close().catch(() => undefined)
       throw error

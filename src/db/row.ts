@@ -1,7 +1,9 @@
+import type { SqlRow, SqlValue } from '../platform/sqlite/types'
+
 /** A value as SQLite hands it back. */
-export type SqlValue = string | number | bigint | Uint8Array | null
+export type { SqlValue }
 /** One result row, keyed by column name. */
-export type Row = Record<string, SqlValue>
+export type Row = SqlRow
 
 /** A record field of the wrong kind: raised when a row or a server document cannot be read. */
 export class DecodeError extends TypeError {

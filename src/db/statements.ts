@@ -16,6 +16,23 @@ export const CREATE_COMMENT_TABLE = 'CREATE TABLE Comment (id INTEGER PRIMARY KE
 export const CREATE_GEOFENCE_TABLE =
   "CREATE TABLE GeoFence (id INTEGER PRIMARY KEY AUTOINCREMENT,transportlegId TEXT, pickupLatLng TEXT, multiLatLng TEXT, deliveryLatLng TEXT, current TEXT DEFAULT 'pickup')"
 
+/**
+ * Lookup indexes on the leg id. They change no table and no statement, only how fast the
+ * statements run (without them every job-list query scans all events once per job and column).
+ * The job queries compare leg ids exactly, the event and comment queries without regard to letter
+ * case (except the unsent-comments query); an index serves only comparisons of its own collation,
+ * hence one of each per table.
+ */
+export const CREATE_INDEXES: readonly { name: string; sql: string }[] = [
+  { name: 'Event_transportlegId_type', sql: 'CREATE INDEX IF NOT EXISTS Event_transportlegId_type ON Event (transportlegId, type)' },
+  {
+    name: 'Event_transportlegId_nocase_type',
+    sql: 'CREATE INDEX IF NOT EXISTS Event_transportlegId_nocase_type ON Event (transportlegId COLLATE NOCASE, type)',
+  },
+  { name: 'Comment_transportlegId', sql: 'CREATE INDEX IF NOT EXISTS Comment_transportlegId ON Comment (transportlegId)' },
+  { name: 'Comment_transportlegId_nocase', sql: 'CREATE INDEX IF NOT EXISTS Comment_transportlegId_nocase ON Comment (transportlegId COLLATE NOCASE)' },
+]
+
 /** Working jobs: no "complete" event; each time column holds the job's first-stored event of its type. */
 export const WORKING_JOBS_SQL =
   'SELECT j.*,   (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as pickupArrivalTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as pickupDepartureTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as multiArrivalTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as multiDepartureTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as deliveryArrivalTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as deliveryDepartureTime,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as completionTime FROM Job AS j WHERE (SELECT COUNT(e.id) FROM Event e          WHERE e.transportlegId = j.id            AND e.type = ?) = 0 ORDER BY runsheetSequence ASC '

@@ -16,6 +16,7 @@ import {
   type EventType,
 } from '../utils/enum'
 import { jsonText } from '../utils/json'
+import { displayTime } from '../utils/display-time'
 import { localIsoString } from '../utils/time'
 
 export interface StopConstants {
@@ -190,15 +191,6 @@ export async function saveStopEvent(
   }
 }
 
-/** A stored time for display ("HH:mm MMM dd yyyy "); a text that is not a time shows as it is rather than breaking the card. */
-export function displayTime(text: string | null | undefined): string {
-  try {
-    return DateString.fromISOString(text)
-  } catch {
-    return text ?? ''
-  }
-}
-
 /** What one leg's block shows on the card. */
 export interface LegBlock {
   /** "externalJobId/externalLegId" */
@@ -215,12 +207,7 @@ export interface LegBlock {
 export function legBlock(document: JobViewMap, addressType: AddressType): LegBlock | null {
   if (addressType === AddressType.multi && documentText(document, 'multiCompany') === '') return null
   const { keys } = stopConstants(addressType)
-  let estimate: string
-  try {
-    estimate = DateString.fromISOString(documentText(document, keys.estimatedTime))
-  } catch {
-    estimate = 'n/a'
-  }
+  const estimate = displayTime(document[keys.estimatedTime])
   const addressText = documentText(document, keys.address)
   return {
     title: `${documentText(document, 'externalJobId')}/${documentText(document, 'externalLegId')}`,

@@ -11,7 +11,8 @@ import type { JobViewMap } from '../db/job-model'
 import { useSchemeColors } from '../main/theme'
 import type { AddressType } from '../utils/enum'
 import { MdiIcon } from '../utils/mdi-icon'
-import { dateTimeButtonLabel, displayTime, documentText, legBlock } from './jobs-address-logic'
+import { displayTime } from '../utils/display-time'
+import { dateTimeButtonLabel, documentText, legBlock } from './jobs-address-logic'
 import { useStopCard, type StopCardProps } from './use-stop-card'
 
 const ICON_EXPANDED = 0xf0360
@@ -34,7 +35,7 @@ export function JobsAddress(props: StopCardProps) {
   const departureText = documentText(first, constants.keys.departureTime)
 
   return (
-    <Card sx={{ mx: 1, my: 0.5 }} data-stop={addressType}>
+    <Card sx={{ mx: 1, my: 0.5 }} data-testid={`stop-${addressType}`}>
       <ButtonBase
         onClick={card.toggle}
         aria-expanded={card.expanded}

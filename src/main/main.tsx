@@ -4,6 +4,7 @@ import { BlocProvider, BlocRegistry } from '../bloc/bloc-registry'
 import { GeoFenceBloc } from '../bloc/geofence-bloc'
 import { JobBloc } from '../bloc/job-bloc'
 import { ThemeBloc } from '../bloc/theme-bloc'
+import { checkApiBaseUrl } from '../network/api-client'
 import { installWebPlatform } from '../platform/web'
 import { RootApp } from './root-app'
 import { registerServiceWorker } from './service-worker'
@@ -13,11 +14,22 @@ installWebPlatform()
 // One instance of each for the app's life, each made on first look-up.
 const registry = new BlocRegistry().register(JobBloc, GeoFenceBloc, ThemeBloc)
 
+// A plain-http server address (other than this machine's) would carry the driver's password and
+// token in the clear: refuse to start and say why instead.
+const refusedAddress = checkApiBaseUrl()
+if (refusedAddress !== null) console.error(refusedAddress)
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <BlocProvider registry={registry}>
-      <RootApp />
-    </BlocProvider>
+    {refusedAddress === null ? (
+      <BlocProvider registry={registry}>
+        <RootApp />
+      </BlocProvider>
+    ) : (
+      <main role="alert" style={{ padding: 24, fontFamily: 'sans-serif', color: '#B00020' }}>
+        {refusedAddress}
+      </main>
+    )}
   </StrictMode>,
 )
 

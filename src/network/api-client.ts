@@ -33,7 +33,7 @@ export function setApiBaseUrl(url: string | null): void {
  */
 export function apiBaseUrl(): string {
   if (testBaseUrl !== null) return testBaseUrl
-  const configured = import.meta.env?.VITE_API_BASE_URL?.trim()
+  const configured = import.meta.env.VITE_API_BASE_URL?.trim()
   if (configured) return normalizeBaseUrl(configured)
   const origin = typeof location === 'undefined' ? undefined : location.origin
   if (origin === undefined || origin === 'null') throw new ApiAddressError('No server address is set (VITE_API_BASE_URL)')

@@ -1,7 +1,11 @@
 /** Fakes of every platform service, for module tests. */
 import { RecordingHttpClient } from './http/index.testing'
 import { installPlatform, type Platform } from './index'
+import { FakeConnectivity } from './connectivity/index.testing'
+import { FakeKeepAwake } from './keep-awake/index.testing'
+import { FakeLocationService } from './location/index.testing'
 import { FakePackageInfo } from './package-info/index.testing'
+import { FakePeriodicTimer } from './periodic-timer/index.testing'
 import { FakePreferences } from './preferences/index.testing'
 import { FakeSecureStore } from './secure-store/index.testing'
 import { FakeDateTimePicker } from './date-time-picker/index.testing'
@@ -20,6 +24,10 @@ export interface FakePlatform {
   signaturePad: FakeSignaturePadService
   dateTimePicker: FakeDateTimePicker
   mapLauncher: FakeMapLauncher
+  connectivity: FakeConnectivity
+  keepAwake: FakeKeepAwake
+  periodicTimer: FakePeriodicTimer
+  location: FakeLocationService
   /** The real SQLite engine in memory: every install starts with new, empty databases. */
   sqlite: MemorySqliteDriver
   http: RecordingHttpClient
@@ -36,6 +44,10 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     signaturePad: new FakeSignaturePadService(),
     dateTimePicker: new FakeDateTimePicker(),
     mapLauncher: new FakeMapLauncher(),
+    connectivity: new FakeConnectivity(),
+    keepAwake: new FakeKeepAwake(),
+    periodicTimer: new FakePeriodicTimer(),
+    location: new FakeLocationService(),
     sqlite: new MemorySqliteDriver(),
     http: new RecordingHttpClient(),
   }

@@ -1,85 +1,43 @@
 /// <reference lib="webworker" />
 /**
  * The SQLite Worker: the engine with the "opfs-sahpool" VFS, holding one database file in the
- * Origin Private File System. Requests are handled one at a time, in order (see `protocol.ts`).
+ * Origin Private File System. Requests are answered one at a time, in order (see `protocol.ts`).
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { debugLog } from '../../utils/log'
-import { loadEngine, SqliteEngine, toSqliteError } from './engine'
-import type { WorkerRequest, WorkerResponse } from './protocol'
+import { loadEngine, SqliteEngine } from './engine'
+import type { WorkerRequest } from './protocol'
+import { createRequestHandler } from './worker-handler'
 
 declare const self: DedicatedWorkerGlobalScope
 
 let sqlite3: Promise<Sqlite3Static> | null = null
 let pool: SAHPoolUtil | null = null
-let engine: SqliteEngine | null = null
-let openFile: string | null = null
-let queue: Promise<void> = Promise.resolve()
 
-self.onmessage = (message: MessageEvent<WorkerRequest>) => {
-  const request = message.data
-  queue = queue.then(() => handle(request))
-}
+const handle = createRequestHandler({
+  async open(file) {
+    sqlite3 ??= loadEngine(sqlite3InitModule, (...parts) => debugLog('SQLite:', ...parts))
+    const module = await sqlite3
+    if (pool === null) pool = await installPool(module)
+    else if (pool.isPaused()) await pool.unpauseVfs()
+    // The pool's file names are absolute paths: the file lies at the root of the app's directory.
+    return new SqliteEngine(module, new pool.OpfsSAHPoolDb(`/${file}`))
+  },
+  close(engine) {
+    engine.close()
+    // Releases the file handles so that another Worker (the page after a reload) can take them.
+    pool?.pauseVfs()
+  },
+})
 
-async function handle(request: WorkerRequest): Promise<void> {
-  let response: WorkerResponse
-  try {
-    response = { id: request.id, ok: true, value: await perform(request) }
-  } catch (error) {
-    const failure = toSqliteError(error)
-    response = { id: request.id, ok: false, error: { message: failure.message, code: failure.code, committedGroups: failure.committedGroups } }
-  }
-  self.postMessage(response)
-}
-
-async function perform(request: WorkerRequest): Promise<unknown> {
-  switch (request.op) {
-    case 'open':
-      await open(request.file)
-      return null
-    case 'execute':
-      return current().execute(request.sql, request.args)
-    case 'query':
-      return current().query(request.sql, request.args)
-    case 'insert':
-      return current().insert(request.sql, request.args)
-    case 'update':
-      return current().update(request.sql, request.args)
-    case 'batch':
-      return current().batchGroups(request.groups)
-    case 'close':
-      engine?.close()
-      engine = null
-      openFile = null
-      // Releases the file handles so that another Worker (the page after a reload) can take them.
-      pool?.pauseVfs()
-      pool = null
-      return null
-  }
-}
-
-function current(): SqliteEngine {
-  if (engine === null) throw new Error('The database is not open')
-  return engine
-}
-
-async function open(file: string): Promise<void> {
-  if (engine !== null) {
-    if (openFile === file) return
-    throw new Error(`This Worker holds "${openFile}" already`)
-  }
-  sqlite3 ??= loadEngine(sqlite3InitModule, (...parts) => debugLog('SQLite:', ...parts))
-  const module = await sqlite3
-  pool ??= await installPool(module)
-  // The pool's file names are absolute paths: the file lies at the root of the app's directory.
-  const db = new pool.OpfsSAHPoolDb(`/${file}`)
-  engine = new SqliteEngine(module, db)
-  openFile = file
+self.onmessage = async (message: MessageEvent<WorkerRequest>) => {
+  self.postMessage(await handle(message.data))
 }
 
 /**
- * Installs the VFS, trying again for a while: right after a reload the previous page's Worker may
- * still hold the file handles. A failed attempt must keep the stored files (the VFS's default on
+ * Installs the VFS, trying again for a while when the file handles are in use: right after a
+ * reload the previous page's Worker may still hold them (another tab of the app holds them for
+ * as long as it is open). A failed attempt must keep the stored files (the VFS's default on
  * failure is to delete its whole directory).
  */
 async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
@@ -94,9 +52,14 @@ async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
     try {
       return await module.installOpfsSAHPoolVfs(options)
     } catch (error) {
-      if (attempt >= attempts) throw error
+      if (attempt >= attempts || !isHandleInUse(error)) throw error
       await new Promise((resolve) => setTimeout(resolve, delay))
       delay *= 2
     }
   }
+}
+
+/** The failure of taking a file handle that another Worker still holds (any other failure is final). */
+function isHandleInUse(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'NoModificationAllowedError' || /access handle/i.test(error.message))
 }

@@ -1,0 +1,113 @@
+/**
+ * The database in the browser: the app's Worker driver with its file in the Origin Private File
+ * System, driven through the database test page (built with TRACKING_TEST_PAGES=1).
+ */
+import { expect, test, type Page } from '@playwright/test'
+import type { DbTestPage } from '../src/test/db-test-page'
+
+declare global {
+  interface Window {
+    trackingDb: DbTestPage
+  }
+}
+
+async function openTestPage(page: Page): Promise<void> {
+  const response = await page.goto('/test-pages/db.html')
+  expect(response?.ok(), 'the database test page is missing: build with TRACKING_TEST_PAGES=1 (npm run test:e2e does)').toBe(true)
+  await page.waitForFunction(() => document.body.dataset.ready === 'true')
+}
+
+/** Everything the app's tables hold, read through the app's own driver. */
+function readTables(page: Page) {
+  return page.evaluate(async () => {
+    const connection = await window.trackingDb.DBProvider.db.database
+    const read = (table: string) => connection.query(`SELECT * FROM ${table} ORDER BY rowid`)
+    return {
+      version: (await connection.query('PRAGMA user_version'))[0].user_version,
+      Job: await read('Job'),
+      Event: await read('Event'),
+      Comment: await read('Comment'),
+      GeoFence: await read('GeoFence'),
+    }
+  })
+}
+
+let pageErrors: string[] = []
+
+test.beforeEach(async ({ page }) => {
+  pageErrors = []
+  page.on('pageerror', (error) => pageErrors.push(error.message))
+  await openTestPage(page)
+})
+
+test.afterEach(() => {
+  expect(pageErrors).toEqual([])
+})
+
+test('the database file keeps its rows across a page reload', async ({ page }) => {
+  const stored = await page.evaluate(async () => {
+    const { DBProvider, Job, Event, Comment, GeoFence } = window.trackingDb
+    const db = DBProvider.db
+    await db.addJob(Job.fromResponseMap({ id: 'Leg-1', runsheetSequence: 1, version: 2, note: 'kept' }))
+    await db.addEvent(new Event({ transportlegId: 'Leg-1', type: 'pickupArrival', latitude: '12.5', longitude: '-3.25', dateTime: '2026-12-20T10:00:00.000', synced: false }))
+    await db.addComment(new Comment({ transportlegId: 'Leg-1', reference: 'pickupAddress', content: 'Side gate', dateTime: '2026-12-20T10:01:00.000', synced: false }))
+    await db.addGeoFence(new GeoFence({ transportlegId: 'Leg-1', pickupLatLng: '1, 2', deliveryLatLng: '3, 4' }))
+    return { persistence: await db.storagePersistence() }
+  })
+  expect(['granted', 'denied', 'unsupported']).toContain(stored.persistence)
+  const before = await readTables(page)
+  expect(before.version).toBe(3)
+  expect(before.Job).toHaveLength(1)
+
+  await page.reload()
+  await page.waitForFunction(() => document.body.dataset.ready === 'true')
+  expect(await readTables(page)).toEqual(before)
+  const working = await page.evaluate(async () => (await window.trackingDb.DBProvider.db.getWorkingJobs()).map((job) => [job.id, job.pickupArrivalTime]))
+  expect(working).toEqual([['Leg-1', '2026-12-20T10:00:00.000']])
+})
+
+test('a batch that fails part-way leaves nothing of itself behind, before and after a reload', async ({ page }) => {
+  const failure = await page.evaluate(async () => {
+    const { DBProvider, Job } = window.trackingDb
+    const db = DBProvider.db
+    await db.addJob(Job.fromResponseMap({ id: 'Before', runsheetSequence: 1, version: 1 }))
+    const connection = await db.database
+    try {
+      await connection.batch([
+        { sql: 'INSERT INTO Job (id, runsheetSequence, version, data) VALUES (?, ?, ?, ?)', args: ['Batch-1', 2, 1, '{}'] },
+        { sql: 'INSERT INTO Event (transportlegId, type, dateTime, synced) VALUES (?, ?, ?, ?)', args: ['Batch-1', 'pickupArrival', 'x', 0] },
+        { sql: 'DELETE FROM Job WHERE id = ?', args: ['Before'] },
+        { sql: 'INSERT INTO Missing (x) VALUES (?)', args: [1] },
+        { sql: 'INSERT INTO Comment (transportlegId, reference, content, dateTime, synced) VALUES (?, ?, ?, ?, ?)', args: ['Batch-1', 'pickupAddress', 'c', 'x', 0] },
+      ])
+      return null
+    } catch (error) {
+      return { name: (error as Error).name, message: (error as Error).message }
+    }
+  })
+  expect(failure).toMatchObject({ name: 'SqliteError', message: expect.stringContaining('no such table: Missing') })
+
+  const expected = { version: 3, Job: [expect.objectContaining({ id: 'Before' })], Event: [], Comment: [], GeoFence: [] }
+  expect(await readTables(page)).toEqual(expected)
+  await page.reload()
+  await page.waitForFunction(() => document.body.dataset.ready === 'true')
+  expect(await readTables(page)).toEqual(expected)
+})
+
+test('a job download that fails at one job keeps the jobs stored before it', async ({ page }) => {
+  const result = await page.evaluate(async () => {
+    const { DBProvider, Job } = window.trackingDb
+    const db = DBProvider.db
+    const connection = await db.database
+    // The engine refuses the second job's event copy, as a failing write would.
+    await connection.execute(
+      "CREATE TEMP TRIGGER refuse BEFORE INSERT ON Event WHEN NEW.transportlegId = 'Leg-2' BEGIN SELECT RAISE(ABORT, 'refused row'); END",
+    )
+    const job = (id: string, sequence: number) =>
+      Job.fromResponseMap({ id, runsheetSequence: sequence, version: 1, eventPickupArrival: { parentId: id, type: 'pickupArrival', dateTime: '2026-12-20T08:00:00Z' } })
+    const error = await db.storeJobDownload({ jobs: [job('Leg-1', 1), job('Leg-2', 2), job('Leg-3', 3)], removed: [], completed: [] }).catch((failure: Error) => failure.message)
+    return { error, jobs: (await db.getWorkingJobs()).map((stored) => [stored.id, stored.pickupArrivalTime]) }
+  })
+  expect(result.error).toContain('refused row')
+  expect(result.jobs).toEqual([['Leg-1', '2026-12-20T08:00:00Z']])
+})

@@ -1,0 +1,3 @@
+/** The stop card the detail page places per stop. */
+export { JobsAddress as StopCard } from './jobs-address'
+export type { StopCardProps } from './use-stop-card'

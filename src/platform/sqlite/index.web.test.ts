@@ -1,0 +1,172 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { setDebugLogEnabled } from '../../utils/log'
+import { SqliteEngine } from './engine'
+import { WorkerSqliteDriver } from './index.web'
+import { loadSqliteModule } from './index.testing'
+import type { WorkerRequest, WorkerResponse } from './protocol'
+import { SqliteError } from './types'
+import { createRequestHandler } from './worker-handler'
+
+/**
+ * Stands in for the dedicated Worker: messages are copied as `postMessage` copies them and
+ * answered asynchronously by the Worker's own request handler, on the real engine in memory.
+ */
+class FakeWorker {
+  onmessage: ((message: MessageEvent<WorkerResponse>) => void) | null = null
+  onerror: ((event: ErrorEvent) => void) | null = null
+  onmessageerror: (() => void) | null = null
+  readonly requests: WorkerRequest[] = []
+  terminated = false
+  openFailure: Error | null = null
+  private readonly handle = createRequestHandler({
+    open: async () => {
+      if (this.openFailure) throw this.openFailure
+      const sqlite3 = await loadSqliteModule()
+      return new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'))
+    },
+    close: (engine) => engine.close(),
+  })
+
+  postMessage(data: WorkerRequest): void {
+    if (this.terminated) return
+    const request = structuredClone(data)
+    this.requests.push(request)
+    void this.handle(request).then((response) => {
+      if (!this.terminated) this.onmessage?.({ data: structuredClone(response) } as MessageEvent<WorkerResponse>)
+    })
+  }
+
+  terminate(): void {
+    this.terminated = true
+  }
+
+  crash(message: string): void {
+    this.onerror?.({ message, preventDefault: () => undefined } as ErrorEvent)
+  }
+}
+
+function driverWithFakes(): { driver: WorkerSqliteDriver; workers: FakeWorker[] } {
+  const workers: FakeWorker[] = []
+  const driver = new WorkerSqliteDriver(() => {
+    const worker = new FakeWorker()
+    workers.push(worker)
+    return worker as unknown as Worker
+  })
+  return { driver, workers }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+// The driver logs the persistence answer; keep test output quiet.
+beforeAll(() => setDebugLogEnabled(false))
+afterAll(() => setDebugLogEnabled(true))
+
+describe('WorkerSqliteDriver', () => {
+  it('runs every kind of request through the Worker and hands back its answers', async () => {
+    const { driver } = driverWithFakes()
+    const db = await driver.open('app.db')
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE, data BLOB)')
+    expect(await db.insert('INSERT INTO t (name, data) VALUES (?, ?)', ['a', new Uint8Array([7])])).toBe(1)
+    expect(await db.update('UPDATE t SET name = ? WHERE id = ?', ['b', 1])).toBe(1)
+    expect(await db.query('SELECT name, data FROM t')).toEqual([{ name: 'b', data: new Uint8Array([7]) }])
+    expect(await db.batch([{ sql: 'INSERT INTO t (name) VALUES (?)', args: ['c'] }])).toEqual([{ rows: [], changes: 1, insertId: 2 }])
+  })
+
+  it('answers requests in the order they were sent, also when none is awaited before the next', async () => {
+    const { driver } = driverWithFakes()
+    const db = await driver.open('app.db')
+    const sent = [
+      db.execute('CREATE TABLE t (n INTEGER)'),
+      db.insert('INSERT INTO t VALUES (1)'),
+      db.batch([{ sql: 'INSERT INTO t VALUES (2)' }, { sql: 'INSERT INTO t VALUES (3)' }]),
+      db.insert('INSERT INTO t VALUES (4)'),
+      db.query('SELECT n FROM t ORDER BY rowid'),
+    ]
+    const results = await Promise.all(sent)
+    expect(results[4]).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }])
+  })
+
+  it('raises engine failures as SqliteError, with the groups a batch kept', async () => {
+    const { driver } = driverWithFakes()
+    const db = await driver.open('app.db')
+    await db.execute('CREATE TABLE t (name TEXT UNIQUE)')
+    const single = await db.query('SELECT * FROM missing').catch((error: unknown) => error)
+    expect(single).toBeInstanceOf(SqliteError)
+    expect(single).toMatchObject({ code: 1, message: expect.stringContaining('no such table: missing') })
+    const insert = (name: string) => ({ sql: 'INSERT INTO t VALUES (?)', args: [name] })
+    const batch = await db.batchGroups([[insert('a')], [insert('b'), insert('a')]]).catch((error: unknown) => error)
+    expect(batch).toBeInstanceOf(SqliteError)
+    expect((batch as SqliteError).committedGroups).toBe(1)
+    expect(await db.query('SELECT name FROM t')).toEqual([{ name: 'a' }])
+  })
+
+  it('starts one Worker for callers that open the same file at the same time', async () => {
+    const { driver, workers } = driverWithFakes()
+    const [first, second] = await Promise.all([driver.open('app.db'), driver.open('app.db')])
+    expect(first).toBe(second)
+    expect(workers).toHaveLength(1)
+  })
+
+  it('ends the Worker of a failed open and starts a new one at the next open', async () => {
+    const workers: FakeWorker[] = []
+    const driver = new WorkerSqliteDriver(() => {
+      const worker = new FakeWorker()
+      if (workers.length === 0) worker.openFailure = new Error('Access Handles cannot be created')
+      workers.push(worker)
+      return worker as unknown as Worker
+    })
+    await expect(driver.open('app.db')).rejects.toThrow('Access Handles cannot be created')
+    expect(workers[0].terminated).toBe(true)
+    const db = await driver.open('app.db')
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }])
+    expect(workers).toHaveLength(2)
+  })
+
+  it('fails the waiting requests when the Worker fails', async () => {
+    const { driver, workers } = driverWithFakes()
+    const db = await driver.open('app.db')
+    workers[0].onmessage = null // the Worker stops answering...
+    const pending = db.query('SELECT 1')
+    workers[0].crash('out of memory') // ...and reports an error
+    await expect(pending).rejects.toThrow('The database worker failed: out of memory')
+    await expect(db.query('SELECT 1')).rejects.toThrow(SqliteError)
+  })
+
+  it('closes the file, ends the Worker, and opens anew afterwards', async () => {
+    const { driver, workers } = driverWithFakes()
+    const db = await driver.open('app.db')
+    await db.close()
+    expect(workers[0].requests.at(-1)?.op).toBe('close')
+    expect(workers[0].terminated).toBe(true)
+    await expect(db.query('SELECT 1')).rejects.toThrow('closed')
+    expect(await driver.open('app.db')).not.toBe(db)
+  })
+})
+
+describe('persistent storage', () => {
+  it.each([
+    { persisted: true, persist: false, answer: 'granted', asked: false },
+    { persisted: false, persist: true, answer: 'granted', asked: true },
+    { persisted: false, persist: false, answer: 'denied', asked: true },
+  ])('is asked for at the first open: $answer', async ({ persisted, persist, answer, asked }) => {
+    const storage = { persisted: vi.fn(async () => persisted), persist: vi.fn(async () => persist) }
+    vi.stubGlobal('navigator', { storage })
+    const { driver } = driverWithFakes()
+    await driver.open('app.db')
+    await driver.open('app.db')
+    expect(await driver.storagePersistence()).toBe(answer)
+    expect(storage.persisted).toHaveBeenCalledTimes(1)
+    expect(storage.persist).toHaveBeenCalledTimes(asked ? 1 : 0)
+  })
+
+  it.each([
+    ['a browser without the Storage API', {}],
+    ['a failing request', { storage: { persisted: async () => Promise.reject(new Error('denied')), persist: async () => true } }],
+  ])('is "unsupported" with %s', async (_, navigatorValue) => {
+    vi.stubGlobal('navigator', navigatorValue)
+    const { driver } = driverWithFakes()
+    expect(await driver.storagePersistence()).toBe('unsupported')
+  })
+})

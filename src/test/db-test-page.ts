@@ -1,0 +1,25 @@
+/**
+ * The database test page (test-pages/db.html), built only for browser tests and benchmarks
+ * (TRACKING_TEST_PAGES=1). It installs the web platform and hands the database modules to the
+ * test through `window.trackingDb`; the test drives them with `page.evaluate`.
+ */
+import { storeBench, workingJobsBench } from '../../bench/db-store.page'
+import { Comment } from '../db/comment-model'
+import { DBProvider } from '../db/db-provider'
+import { Event } from '../db/event-model'
+import { GeoFence } from '../db/geofence-model'
+import { CompletedJob, Job } from '../db/job-model'
+import { installWebPlatform } from '../platform/web'
+
+const trackingDb = { DBProvider, Job, CompletedJob, Event, Comment, GeoFence, bench: { storeBench, workingJobsBench } }
+export type DbTestPage = typeof trackingDb
+
+declare global {
+  interface Window {
+    trackingDb: DbTestPage
+  }
+}
+
+installWebPlatform()
+window.trackingDb = trackingDb
+document.body.dataset.ready = 'true'
