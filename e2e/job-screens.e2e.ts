@@ -22,7 +22,7 @@ async function newDriver(request: APIRequestContext): Promise<Driver> {
 async function logIn(page: Page, driver: Driver): Promise<void> {
   await page.goto('/')
   await page.getByLabel('Mobile Number').fill(driver.mobile)
-  await page.getByLabel('Password').fill(driver.password)
+  await page.getByLabel('Password', { exact: true }).fill(driver.password)
   await page.getByRole('button', { name: 'LOGIN' }).click()
   await expect(page.getByText('Last Synced:')).toBeVisible({ timeout: 30_000 })
 }
