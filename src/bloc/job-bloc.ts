@@ -1,4 +1,35 @@
+import { DBProvider } from '../db/db-provider'
+import type { Job } from '../db/job-model'
+import { Broadcast } from './broadcast'
 import { ChangeNotifier } from './change-notifier'
 
-/** The working-jobs notifier. */
-export class JobBloc extends ChangeNotifier {}
+/** A view of the working-jobs channel: subscribe to receive each list published from now on. */
+export interface JobsWorkingStream {
+  subscribe(listener: (jobs: Job[]) => void): () => void
+}
+
+/**
+ * The working-jobs notifier. Whoever changes which jobs are working asks it to reload; it
+ * publishes the freshly loaded list (no replay: a later subscriber gets only later lists) and
+ * then notifies its listeners. It keeps no copy of the list.
+ */
+export class JobBloc extends ChangeNotifier {
+  private readonly channel = new Broadcast<Job[]>()
+
+  /** A new view of the one channel on each access. */
+  get jobsWorkingStream(): JobsWorkingStream {
+    return { subscribe: (listener) => this.channel.subscribe(listener) }
+  }
+
+  /** Loads the working jobs, publishes them, then notifies. A failing query publishes nothing. */
+  async getWorkingJobs(): Promise<void> {
+    const jobs = await DBProvider.db.getWorkingJobs()
+    this.channel.publish(jobs)
+    this.notifyListeners()
+  }
+
+  override dispose(): void {
+    this.channel.close()
+    super.dispose()
+  }
+}

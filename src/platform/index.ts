@@ -5,8 +5,12 @@
  * (`./testing`); a native shell would install its own. App code never imports an
  * implementation directly (a lint rule enforces this).
  */
+import type { Connectivity } from './connectivity/types'
+import type { KeepAwake } from './keep-awake/types'
 import type { HttpClient } from './http/types'
+import type { LocationService } from './location/types'
 import type { PackageInfo } from './package-info/types'
+import type { PeriodicTimer } from './periodic-timer/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
 import type { SqliteDriver } from './sqlite/types'
@@ -15,6 +19,10 @@ export interface Platform {
   secureStore: SecureStore
   preferences: Preferences
   packageInfo: PackageInfo
+  connectivity: Connectivity
+  keepAwake: KeepAwake
+  periodicTimer: PeriodicTimer
+  location: LocationService
   sqlite: SqliteDriver
   http: HttpClient
 }

@@ -1,7 +1,11 @@
 /** Fakes of every platform service, for module tests. */
 import { RecordingHttpClient } from './http/index.testing'
 import { installPlatform, type Platform } from './index'
+import { FakeConnectivity } from './connectivity/index.testing'
+import { FakeKeepAwake } from './keep-awake/index.testing'
+import { FakeLocationService } from './location/index.testing'
 import { FakePackageInfo } from './package-info/index.testing'
+import { FakePeriodicTimer } from './periodic-timer/index.testing'
 import { FakePreferences } from './preferences/index.testing'
 import { FakeSecureStore } from './secure-store/index.testing'
 import { MemorySqliteDriver } from './sqlite/index.testing'
@@ -10,6 +14,10 @@ export interface FakePlatform {
   secureStore: FakeSecureStore
   preferences: FakePreferences
   packageInfo: FakePackageInfo
+  connectivity: FakeConnectivity
+  keepAwake: FakeKeepAwake
+  periodicTimer: FakePeriodicTimer
+  location: FakeLocationService
   /** The real SQLite engine in memory: every install starts with new, empty databases. */
   sqlite: MemorySqliteDriver
   http: RecordingHttpClient
@@ -21,6 +29,10 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
+    connectivity: new FakeConnectivity(),
+    keepAwake: new FakeKeepAwake(),
+    periodicTimer: new FakePeriodicTimer(),
+    location: new FakeLocationService(),
     sqlite: new MemorySqliteDriver(),
     http: new RecordingHttpClient(),
   }

@@ -1,7 +1,11 @@
 /** The web implementations of every platform service, installed by the entry point. */
 import { FetchHttpClient } from './http/index.web'
 import { installPlatform } from './index'
+import { WebConnectivity } from './connectivity/index.web'
+import { WebKeepAwake } from './keep-awake/index.web'
+import { WebLocationService } from './location/index.web'
 import { WebPackageInfo } from './package-info/index.web'
+import { WebPeriodicTimer } from './periodic-timer/index.web'
 import { WebPreferences } from './preferences/index.web'
 import { WebSecureStore } from './secure-store/index.web'
 import { WorkerSqliteDriver } from './sqlite/index.web'
@@ -11,6 +15,10 @@ export function installWebPlatform(): void {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo(),
+    connectivity: new WebConnectivity(),
+    keepAwake: new WebKeepAwake(),
+    periodicTimer: new WebPeriodicTimer(),
+    location: new WebLocationService(),
     sqlite: new WorkerSqliteDriver(),
     http: new FetchHttpClient(),
   })

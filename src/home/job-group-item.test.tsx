@@ -1,0 +1,87 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DBProvider } from '../db/db-provider'
+import type { JobViewMap } from '../db/job-model'
+import { DEFAULT_CONFIG, Storage } from '../storage/storage'
+import { renderScreen } from '../test/render'
+import { stringifyJson } from '../utils/json'
+import { JobGroupItem } from './job-group-item'
+import { jobDocument } from './job-screens-fixtures'
+
+async function geofencing(enabled: boolean) {
+  await new Storage().updateConfig(stringifyJson({ ...DEFAULT_CONFIG, options: { enableGeoFence: enabled } }))
+}
+
+const tracked = (id: string, extra: JobViewMap = {}): JobViewMap =>
+  jobDocument(id, { pickupLatLng: '52.52, 13.40', deliveryLatLng: '52.50, 13.45', cargoNumber: '', ...extra })
+
+beforeEach(async () => {
+  await geofencing(true)
+})
+
+describe('JobGroupItem', () => {
+  it('shows one row per leg with its current stop, badge sizes by leg number length', async () => {
+    renderScreen(
+      <JobGroupItem
+        jobs={[
+          tracked('7', { pickupArrivalTime: '2026-12-20T08:00:00.000', multiCompany: 'hub', multiAddress: 'ring road' }),
+          tracked('123', { cargoNumber: '(C1)', pickupEstimatedTime: 'garbage' }),
+        ]}
+      />,
+    )
+    // Before its first load the card keeps the rows' room but shows none.
+    expect(screen.queryAllByTestId('leg-row')).toHaveLength(0)
+    expect(screen.getByTestId('leg-rows-pending')).toBeTruthy()
+    const rows = await screen.findAllByTestId('leg-row')
+    expect(rows).toHaveLength(2)
+    expect(screen.queryByTestId('leg-rows-pending')).toBeNull()
+    expect(rows[0].textContent).toContain('WAIT POINT')
+    expect(rows[0].textContent).toContain('Hub')
+    expect(rows[1].textContent).toContain('J-123 (C1)')
+    expect(rows[1].textContent).toContain('PICKUP')
+    const badges = screen.getAllByTestId('leg-badge')
+    expect(getComputedStyle(badges[0]).fontSize).toBe('22px')
+    expect(getComputedStyle(badges[1]).fontSize).toBe('14px')
+  })
+
+  it('shows no Start and no tracking line with geofencing disabled', async () => {
+    await geofencing(false)
+    renderScreen(<JobGroupItem jobs={[tracked('1')]} />)
+    await screen.findAllByTestId('leg-row')
+    expect(screen.queryByText('Start')).toBeNull()
+    expect(screen.queryByText('Tracking Job')).toBeNull()
+  })
+
+  it('Start registers each watchable leg once, also when pressed twice, then shows the tracking line', async () => {
+    const { navigator } = renderScreen(<JobGroupItem jobs={[tracked('1'), tracked('2', { multiLatLng: '1, 2' }), jobDocument('3')]} />)
+    const start = await screen.findByRole('button', { name: 'Start' })
+    fireEvent.click(start)
+    fireEvent.click(start)
+    expect(await screen.findByText('Tracking Job')).toBeTruthy()
+    expect(screen.queryByText('Start')).toBeNull()
+    const records = await DBProvider.db.getActiveGeoFences()
+    expect(records.map((record) => [record.transportlegId, record.multiLatLng]).sort()).toEqual([
+      ['1', null],
+      ['2', '1, 2'],
+    ])
+    // Pressing Start is not a tap on the card.
+    expect(navigator.log.filter((entry) => entry.kind === 'push')).toEqual([])
+  })
+
+  it('keeps showing Start for a group without positions, storing nothing', async () => {
+    renderScreen(<JobGroupItem jobs={[jobDocument('1'), jobDocument('2', { pickupLatLng: '1, 2' })]} />)
+    const start = await screen.findByRole('button', { name: 'Start' })
+    fireEvent.click(start)
+    await waitFor(() => expect((start as HTMLButtonElement).disabled).toBe(false))
+    expect(screen.getByText('Start')).toBeTruthy()
+    expect(await DBProvider.db.getActiveGeoFences()).toEqual([])
+  })
+
+  it('shows the tracking line when a record exists already', async () => {
+    renderScreen(<JobGroupItem jobs={[tracked('1')]} />)
+    fireEvent.click(await screen.findByRole('button', { name: 'Start' }))
+    await screen.findByText('Tracking Job')
+    renderScreen(<JobGroupItem jobs={[tracked('1')]} />)
+    await waitFor(() => expect(screen.getAllByText('Tracking Job')).toHaveLength(2))
+  })
+})

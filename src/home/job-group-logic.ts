@@ -1,0 +1,155 @@
+/**
+ * What a job group card shows for each leg and how it starts geofence tracking for its legs.
+ */
+import { GeoFence, GeoFenceStage } from '../db/geofence-model'
+import { DateString } from '../extensions/string'
+import type { JobViewMap } from '../db/job-model'
+import { AddressType } from '../utils/enum'
+import type { JsonValue } from '../utils/json'
+import { SingleFlight } from '../utils/single-flight'
+import { isGiven, textOf } from './job-list-logic'
+
+export interface StopInfo {
+  type: AddressType
+  label: string
+  companyKey: string
+  addressKey: string
+  estimatedTimeKey: string
+  /** Code point in the Material Design Icons font. */
+  icon: number
+}
+
+export const STOPS: Record<AddressType, StopInfo> = {
+  pickup: {
+    type: AddressType.pickup,
+    label: 'Pickup',
+    companyKey: 'pickupCompany',
+    addressKey: 'pickupAddress',
+    estimatedTimeKey: 'pickupEstimatedTime',
+    icon: 0xf129d,
+  },
+  multi: {
+    type: AddressType.multi,
+    label: 'Wait Point',
+    companyKey: 'multiCompany',
+    addressKey: 'multiAddress',
+    estimatedTimeKey: 'multiEstimatedTime',
+    icon: 0xf0727,
+  },
+  delivery: {
+    type: AddressType.delivery,
+    label: 'Delivery',
+    companyKey: 'deliveryCompany',
+    addressKey: 'deliveryAddress',
+    estimatedTimeKey: 'deliveryEstimatedTime',
+    icon: 0xf053e,
+  },
+}
+
+const isNull = (value: JsonValue | undefined): boolean => value === undefined || value === null
+
+/**
+ * The stop the driver goes to next: pickup until it has an arrival, then the wait point when the
+ * leg has one (a `multiCompany` that is not "") and it has no arrival, else the delivery.
+ */
+export function currentStop(leg: JobViewMap): StopInfo {
+  if (isNull(leg.pickupArrivalTime)) return STOPS.pickup
+  if (isGiven(leg.multiCompany) && isNull(leg.multiArrivalTime)) return STOPS.multi
+  return STOPS.delivery
+}
+
+/** The leg number badge's font size: 22 for one or two characters, 14 for more. */
+export function legBadgeFontSize(legNumber: string): number {
+  return [...legNumber].length <= 2 ? 22 : 14
+}
+
+/** The leg row's title: job number, a blank and the cargo summary. */
+export function legTitle(leg: JobViewMap): string {
+  return `${textOf(leg.externalJobId)} ${textOf(leg.cargoNumber)}`
+}
+
+export interface StopBlock {
+  stop: StopInfo
+  company: string
+  address: string
+  /** The estimated time as the server sent it, or null. */
+  estimatedTime: string | null
+}
+
+/** The current stop's block of a leg row; a missing company or address shows as "". */
+export function stopBlock(leg: JobViewMap): StopBlock {
+  const stop = currentStop(leg)
+  const time = leg[stop.estimatedTimeKey]
+  return {
+    stop,
+    company: DateString.capitalize(textOf(leg[stop.companyKey])),
+    address: DateString.capitalize(textOf(leg[stop.addressKey])),
+    estimatedTime: isGiven(time) ? textOf(time) : null,
+  }
+}
+
+const position = (value: JsonValue | undefined): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null)
+
+/**
+ * The geofence record that would watch this leg, or null when the leg cannot be watched: it
+ * needs an identifier and both a pickup and a delivery position. The wait point position is
+ * optional.
+ */
+export function geoFenceFor(leg: JobViewMap): GeoFence | null {
+  const pickupLatLng = position(leg.pickupLatLng)
+  const deliveryLatLng = position(leg.deliveryLatLng)
+  if (typeof leg.id !== 'string' || leg.id === '' || pickupLatLng === null || deliveryLatLng === null) return null
+  return new GeoFence({
+    transportlegId: leg.id,
+    pickupLatLng,
+    multiLatLng: position(leg.multiLatLng),
+    deliveryLatLng,
+    current: GeoFenceStage.pickup,
+  })
+}
+
+/** The database operations the card uses. */
+export interface GeoFenceStore {
+  addGeoFence(geoFence: GeoFence): Promise<unknown>
+  getGeoFence(transportlegId: string): Promise<GeoFence | null | undefined>
+}
+
+/** Whether at least one watchable leg of the group has a geofence record, whatever its stage. */
+export async function loadGeoFence(jobs: readonly JobViewMap[], store: GeoFenceStore): Promise<boolean> {
+  for (const leg of jobs) {
+    const record = geoFenceFor(leg)
+    if (record === null) continue
+    if ((await store.getGeoFence(record.transportlegId)) != null) return true
+  }
+  return false
+}
+
+/**
+ * Registers one geofence record per watchable leg, each insert awaited before the next, then
+ * reports whether the group is tracked. A leg that already has a record is not registered again
+ * (the record may have moved on to a later stage).
+ */
+export async function addToGeoFencing(jobs: readonly JobViewMap[], store: GeoFenceStore): Promise<boolean> {
+  for (const leg of jobs) {
+    const record = geoFenceFor(leg)
+    if (record === null) continue
+    if ((await store.getGeoFence(record.transportlegId)) != null) continue
+    await store.addGeoFence(record)
+  }
+  return loadGeoFence(jobs, store)
+}
+
+/** The card's Start action: a press while a registration runs joins it and registers nothing. */
+export class TrackingStarter {
+  private readonly flight = new SingleFlight<boolean>()
+
+  constructor(private readonly store: () => GeoFenceStore) {}
+
+  get busy(): boolean {
+    return this.flight.busy
+  }
+
+  start(jobs: readonly JobViewMap[]): Promise<boolean> {
+    return this.flight.run(() => addToGeoFencing(jobs, this.store()))
+  }
+}

@@ -1,0 +1,113 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { BlocRegistry } from '../bloc/bloc-registry'
+import { GeoFenceBloc } from '../bloc/geofence-bloc'
+import { JobBloc } from '../bloc/job-bloc'
+import { ThemeBloc } from '../bloc/theme-bloc'
+import { Routes } from '../navigation/routes'
+import { Storage } from '../storage/storage'
+import { renderScreen } from '../test/render'
+import { TabType } from '../utils/enum'
+import { localIsoString } from '../utils/time'
+import { JobList } from './job-list'
+import { jobDocument, storeEvent, storeJobs } from './job-screens-fixtures'
+
+beforeEach(async () => {
+  await new Storage().setDefaultConfig()
+})
+
+function setup(tabType: TabType = TabType.today, onRefresh: () => unknown = () => {}) {
+  const registry = new BlocRegistry().register(JobBloc, GeoFenceBloc, ThemeBloc)
+  onTestFinished(() => registry.dispose())
+  const bloc = registry.get(JobBloc)
+  const view = renderScreen(<JobList tabType={tabType} onRefresh={onRefresh} />, { registry })
+  return { ...view, bloc }
+}
+
+const day = (offset: number, hour = 10) => {
+  const date = new Date()
+  date.setDate(date.getDate() + offset)
+  date.setHours(hour, 0, 0, 0)
+  return localIsoString(date)
+}
+
+function pull(area: HTMLElement, distance: number) {
+  fireEvent.mouseDown(area, { button: 0, clientY: 100 })
+  fireEvent.mouseMove(window, { clientY: 100 + distance })
+  fireEvent.mouseUp(window, { clientY: 100 + distance })
+}
+
+describe('JobList', () => {
+  it('shows "Empty List" without jobs, and a pull there starts the refresh without waiting for it', async () => {
+    const onRefresh = vi.fn(() => new Promise<void>(() => {}))
+    setup(TabType.today, onRefresh)
+    expect(await screen.findByText('Empty List')).toBeTruthy()
+    const area = screen.getByTestId('job-list')
+    fireEvent.mouseDown(area, { button: 0, clientY: 100 })
+    fireEvent.mouseMove(window, { clientY: 300 })
+    expect(screen.getByTestId('refresh-ring')).toBeTruthy()
+    fireEvent.mouseUp(window, { clientY: 300 })
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+    // The sync never ends here, yet the ring is gone at once.
+    expect(screen.queryByTestId('refresh-ring')).toBeNull()
+    pull(area, 20)
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows the tab\'s jobs, one card per run sheet entry and date, and follows republished lists', async () => {
+    await storeJobs(
+      jobDocument('A1', { runsheetSequence: 1, pickupEstimatedTime: day(0, 8) }),
+      jobDocument('A2', { runsheetSequence: 1, pickupEstimatedTime: day(0, 15) }),
+      jobDocument('B', { runsheetSequence: 2, pickupEstimatedTime: day(1) }),
+      jobDocument('C', { runsheetSequence: 3, pickupEstimatedTime: day(-1) }),
+      jobDocument('D', { runsheetSequence: 4, pickupEstimatedTime: 'not a time', deliveryEstimatedTime: 'garbage' }),
+    )
+    const { bloc } = setup()
+    await waitFor(() => expect(screen.getAllByTestId('leg-row')).toHaveLength(3))
+    const cards = screen.getAllByTestId('job-group-item')
+    expect(cards).toHaveLength(2)
+    expect(within(cards[0]).getAllByTestId('leg-row')).toHaveLength(2)
+    expect(within(cards[1]).getByText('J-D')).toBeTruthy()
+
+    await storeEvent('A1', 'complete')
+    await storeEvent('A2', 'complete')
+    await act(() => bloc.getWorkingJobs())
+    await waitFor(() => expect(screen.getAllByTestId('job-group-item')).toHaveLength(1))
+  })
+
+  it.each([
+    [TabType.past, ['J-C ']],
+    [TabType.future, ['J-B ']],
+  ])('the %s tab shows only its jobs', async (tab, titles) => {
+    await storeJobs(
+      jobDocument('B', { runsheetSequence: 2, pickupEstimatedTime: day(1) }),
+      jobDocument('C', { runsheetSequence: 3, pickupEstimatedTime: day(-1) }),
+      jobDocument('N', { runsheetSequence: 5, pickupEstimatedTime: null }),
+    )
+    setup(tab)
+    await waitFor(() => expect(screen.getAllByTestId('leg-row').map((row) => row.textContent)).toEqual(titles.map((title) => expect.stringContaining(title))))
+  })
+
+  it('shows a job with values of unexpected kinds without breaking the list', async () => {
+    await storeJobs(
+      jobDocument('ok', { runsheetSequence: 1 }),
+      // A document value no screen expects: an object where a text belongs.
+      jobDocument('odd', { runsheetSequence: 2, externalLegId: { nested: true }, pickupCompany: [1, 2] }),
+    )
+    setup()
+    await waitFor(() => expect(screen.getAllByTestId('leg-row')).toHaveLength(2))
+    expect(screen.getByText('J-ok')).toBeTruthy()
+    expect(screen.getByText('J-odd')).toBeTruthy()
+  })
+
+  it('a tap on a card opens the detail page with the group\'s legs', async () => {
+    await storeJobs(jobDocument('A1'), jobDocument('A2'))
+    const { navigator } = setup()
+    const card = await screen.findAllByTestId('job-group-item')
+    await waitFor(() => expect(screen.getAllByTestId('leg-row')).toHaveLength(2))
+    fireEvent.click(card[0])
+    const push = navigator.log.find((entry) => entry.kind === 'push')
+    expect(push).toMatchObject({ name: Routes.jobMultiple })
+    expect(push && 'arguments' in push ? push.arguments?.jobs?.map((leg) => leg.id) : null).toEqual(['A1', 'A2'])
+  })
+})

@@ -1,0 +1,47 @@
+import { useEffect, useRef, useState } from 'react'
+import { useBloc } from '../bloc/bloc-registry'
+import { JobBloc } from '../bloc/job-bloc'
+import { useNavigator } from '../navigation/navigator'
+import { Routes } from '../navigation/routes'
+import { INITIAL_SYNC_STATUS, SyncCycle, type SyncStatus } from './sync-cycle'
+import { appSyncServices } from './sync-services'
+
+export interface SyncCycleHandle {
+  status: SyncStatus
+  /** One run of the cycle (the job list's refresh action). */
+  doSync: () => Promise<void>
+}
+
+/**
+ * The home screen's sync cycle: made when the screen opens, its start sequence started and not
+ * awaited; closed when the screen closes (timer cancelled, later results dropped).
+ */
+export function useSyncCycle(locationStep: () => Promise<void>): SyncCycleHandle {
+  const navigator = useNavigator()
+  const jobBloc = useBloc(JobBloc)
+  const [status, setStatus] = useState<SyncStatus>(INITIAL_SYNC_STATUS)
+  const cycle = useRef<SyncCycle | null>(null)
+  const location = useRef(locationStep)
+  useEffect(() => {
+    location.current = locationStep
+  }, [locationStep])
+
+  useEffect(() => {
+    const current = new SyncCycle(appSyncServices(jobBloc), {
+      onStatus: setStatus,
+      locationStep: () => location.current(),
+      openLogin: () => navigator.pushAndClear(Routes.login),
+    })
+    cycle.current = current
+    void current.callNecessaryAndWait()
+    return () => {
+      current.close()
+      if (cycle.current === current) cycle.current = null
+    }
+  }, [jobBloc, navigator])
+
+  const doSync = useRef(async () => {
+    await cycle.current?.doSync()
+  }).current
+  return { status, doSync }
+}

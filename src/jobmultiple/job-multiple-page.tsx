@@ -1,0 +1,214 @@
+import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react'
+import AppBar from '@mui/material/AppBar'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import IconButton from '@mui/material/IconButton'
+import Toolbar from '@mui/material/Toolbar'
+import Typography from '@mui/material/Typography'
+import { useBloc } from '../bloc/bloc-registry'
+import { JobBloc } from '../bloc/job-bloc'
+import { DBProvider } from '../db/db-provider'
+import type { JobViewMap } from '../db/job-model'
+import { textOf } from '../home/job-list-logic'
+import { refreshWorkingJobs } from '../home/working-jobs'
+import { useSchemeColors } from '../main/theme'
+import { useNavigator } from '../navigation/navigator'
+import { AddressType } from '../utils/enum'
+import { ErrorBoundary } from '../utils/error-boundary'
+import { debugLog } from '../utils/log'
+import { MdiIcon } from '../utils/mdi-icon'
+import { FreightRow } from './freight-row'
+import {
+  REFERENCES_SCHEMA,
+  JobFinisher,
+  dataList,
+  freightSection,
+  hasWaitPointCard,
+  loadLocalEvents,
+  referencesSection,
+  showFinishButton,
+  type SchemaEntry,
+} from './job-multiple-logic'
+import { StopCard } from './stop-card'
+
+const BACK_ICON = 0xf004d
+
+interface Props {
+  jobs: JobViewMap[]
+  readOnly: boolean
+}
+
+/** The detail page of a job group: a card per stop, the freight and references of every leg, finishing. */
+export function JobMultiplePage(props: Props) {
+  return (
+    <ErrorBoundary name="Job detail page" fallback={<PageFallback />}>
+      <JobMultipleContent {...props} />
+    </ErrorBoundary>
+  )
+}
+
+function JobMultipleContent({ jobs, readOnly }: Props) {
+  const navigator = useNavigator()
+  const bloc = useBloc(JobBloc)
+  const colors = useSchemeColors()
+  const [loaded, setLoaded] = useState<JobViewMap[]>([])
+  const [schema, setSchema] = useState<readonly SchemaEntry[] | null>(null)
+  const [finisher] = useState(() => new JobFinisher(() => DBProvider.db))
+  const [finishing, setFinishing] = useState(false)
+
+  const reload = useCallback(async () => {
+    try {
+      setLoaded(await loadLocalEvents(jobs, DBProvider.db))
+    } catch (error) {
+      // The previous legs stay on screen.
+      debugLog('Job detail: reading the legs failed', error)
+    }
+  }, [jobs])
+
+  useEffect(() => {
+    setSchema(REFERENCES_SCHEMA)
+    void reload()
+  }, [reload])
+
+  const onChanged = useCallback(async () => {
+    await reload()
+    refreshWorkingJobs(bloc, 'Job detail')
+  }, [reload, bloc])
+
+  const legs = dataList(loaded, jobs)
+  const first = legs[0]
+  const finishShown = showFinishButton(first, readOnly)
+
+  const finish = () => {
+    setFinishing(true)
+    finisher
+      .finish(jobs)
+      .then((finishedNow) => {
+        if (!finishedNow) return
+        refreshWorkingJobs(bloc, 'Job detail')
+        navigator.pop()
+      })
+      .catch((error: unknown) => {
+        // The events stored before the failure stay; the page stays open.
+        debugLog('Job detail: finishing failed', error)
+        setFinishing(false)
+      })
+  }
+
+  const stops = [AddressType.pickup, ...(hasWaitPointCard(first) ? [AddressType.multi] : []), AddressType.delivery]
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: colors.background }}>
+      <PageBar />
+      <Box
+        data-testid="job-detail"
+        sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', pb: finishShown ? '48px' : 0 }}
+      >
+        {stops.map((stop) => (
+          <ErrorBoundary key={stop} name={`Stop card ${stop}`} fallback={<SectionBlock title="This stop cannot be shown" testId="stop-fallback">{null}</SectionBlock>}>
+            <StopCard jobs={legs} addressType={stop} readOnly={readOnly} onChanged={onChanged} />
+          </ErrorBoundary>
+        ))}
+        {loaded.map((leg, index) => (
+          <Fragment key={`freight-${textOf(leg.id)}-${index}`}>
+            <FreightSectionView leg={leg} />
+          </Fragment>
+        ))}
+        {loaded.map((leg, index) => (
+          <Fragment key={`references-${textOf(leg.id)}-${index}`}>
+            <ReferencesSectionView leg={leg} schema={schema} />
+          </Fragment>
+        ))}
+        <Box sx={{ height: 48 }} />
+      </Box>
+      {finishShown && (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: '12px', backgroundColor: colors.surface, zIndex: 3 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            disableElevation
+            disabled={finishing}
+            onClick={finish}
+            sx={{ textTransform: 'none', backgroundColor: colors.primary, color: colors.onPrimary, '&:hover': { backgroundColor: colors.primary } }}
+          >
+            Mark as Finished
+          </Button>
+        </Box>
+      )}
+    </Box>
+  )
+}
+
+function PageBar() {
+  const navigator = useNavigator()
+  const colors = useSchemeColors()
+  return (
+    <AppBar position="static" elevation={0} sx={{ backgroundColor: colors.primary, color: colors.onPrimary }}>
+      <Toolbar variant="dense" disableGutters sx={{ minHeight: 40, height: 40 }}>
+        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: colors.onPrimary }}>
+          <MdiIcon codePoint={BACK_ICON} size={24} color={colors.onPrimary} />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  )
+}
+
+function PageFallback() {
+  const colors = useSchemeColors()
+  return (
+    <Box sx={{ height: '100%', backgroundColor: colors.background }}>
+      <PageBar />
+      <Typography sx={{ p: '24px', textAlign: 'center', color: colors.onBackground }}>This job cannot be shown</Typography>
+    </Box>
+  )
+}
+
+function SectionBlock({ title, children, testId }: { title: string | null; children: ReactNode; testId: string }) {
+  const colors = useSchemeColors()
+  return (
+    <Box data-testid={testId} sx={{ mt: '12px', p: '12px', width: '100%', boxSizing: 'border-box', backgroundColor: colors.surface }}>
+      {title !== null && (
+        <Typography sx={{ fontWeight: 600, color: colors.onBackground, my: '8px' }}>{title}</Typography>
+      )}
+      {children}
+    </Box>
+  )
+}
+
+function FreightSectionView({ leg }: { leg: JobViewMap }) {
+  const section = freightSection(leg)
+  if (section === null) return null
+  return (
+    <SectionBlock title={section.title} testId="freight-section">
+      {section.plain.map((item, index) => (
+        <FreightRow key={`plain-${index}`} item={item} />
+      ))}
+      {section.plain.length > 0 && <Box sx={{ height: 12 }} />}
+      {section.cargo.map((item, index) => (
+        <FreightRow key={`cargo-${index}`} item={item} />
+      ))}
+    </SectionBlock>
+  )
+}
+
+function ReferencesSectionView({ leg, schema }: { leg: JobViewMap; schema: readonly SchemaEntry[] | null }) {
+  const colors = useSchemeColors()
+  const section = referencesSection(leg, schema)
+  if (section === null) return null
+  return (
+    <SectionBlock title={section.title} testId="references-section">
+      {section.references.map((rows, index) => (
+        <Box key={index} data-testid="reference" sx={{ width: '100%', borderBottom: '0.2px solid grey' }}>
+          {rows.map((row, rowIndex) => (
+            <Box key={rowIndex} sx={{ display: 'flex', py: '2px', color: colors.onBackground }}>
+              <Typography sx={{ fontWeight: 600, fontSize: 14, color: colors.onBackground, pr: 1 }}>{row.label}</Typography>
+              <Typography sx={{ flex: 1, textAlign: 'right', fontSize: 14, color: colors.onBackground, overflowWrap: 'anywhere' }}>
+                {row.value}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      ))}
+    </SectionBlock>
+  )
+}

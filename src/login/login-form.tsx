@@ -1,0 +1,84 @@
+import { useState, type FormEvent, type ReactNode } from 'react'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import CircularProgress from '@mui/material/CircularProgress'
+import IconButton from '@mui/material/IconButton'
+import InputAdornment from '@mui/material/InputAdornment'
+import TextField from '@mui/material/TextField'
+import { useSchemeColors } from '../main/theme'
+import { MdiIcon } from '../utils/mdi-icon'
+import { validateMobile, validatePassword } from './login-logic'
+
+const EYE_OFF_ICON = 0xf0209
+const EYE_ICON = 0xf0208
+
+export interface LoginFormProps {
+  onSubmit: (values: { mobile: string; password: string }) => void
+  isLoading: boolean
+}
+
+/** The mobile number and password fields, checked together only when "LOGIN" is pressed. */
+export function LoginForm({ onSubmit, isLoading }: LoginFormProps): ReactNode {
+  const colors = useSchemeColors()
+  const [mobile, setMobile] = useState('')
+  const [password, setPassword] = useState('')
+  const [obscurePassword, setObscurePassword] = useState(true)
+  const [errors, setErrors] = useState<{ mobile: string | null; password: string | null }>({ mobile: null, password: null })
+
+  const togglePasswordVisibility = (): void => setObscurePassword((obscure) => !obscure)
+
+  const submit = (event: FormEvent): void => {
+    event.preventDefault()
+    if (isLoading) return
+    const found = { mobile: validateMobile(mobile), password: validatePassword(password) }
+    setErrors(found)
+    if (found.mobile === null && found.password === null) onSubmit({ mobile, password })
+  }
+
+  return (
+    <Box component="form" noValidate onSubmit={submit} sx={{ mx: '32px', mb: '32px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <TextField
+        label="Mobile Number"
+        placeholder="Enter your mobile number"
+        value={mobile}
+        onChange={(event) => setMobile(event.target.value)}
+        error={errors.mobile !== null}
+        helperText={errors.mobile ?? undefined}
+        fullWidth
+        slotProps={{ htmlInput: { inputMode: 'numeric', readOnly: isLoading, autoComplete: 'username' }, inputLabel: { shrink: true } }}
+      />
+      <TextField
+        label="Password"
+        placeholder="Enter your password"
+        type={obscurePassword ? 'password' : 'text'}
+        value={password}
+        onChange={(event) => setPassword(event.target.value)}
+        error={errors.password !== null}
+        helperText={errors.password ?? undefined}
+        fullWidth
+        slotProps={{
+          htmlInput: { readOnly: isLoading, autoComplete: 'current-password' },
+          inputLabel: { shrink: true },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton aria-label={obscurePassword ? 'Show password' : 'Hide password'} onClick={togglePasswordVisibility} edge="end">
+                  <MdiIcon codePoint={obscurePassword ? EYE_OFF_ICON : EYE_ICON} size={24} color={colors.onBackground} />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {isLoading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
+          <CircularProgress aria-label="Logging in" />
+        </Box>
+      ) : (
+        <Button type="submit" variant="contained" color="primary" sx={{ color: colors.onPrimary }}>
+          LOGIN
+        </Button>
+      )}
+    </Box>
+  )
+}

@@ -1,0 +1,178 @@
+/**
+ * The logout page's work and the one upload lock, against the real SQLite engine and the real
+ * development server on loopback.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../server/test-server'
+import { JobBloc } from '../bloc/job-bloc'
+import { DBProvider } from '../db/db-provider'
+import { GeoFence } from '../db/geofence-model'
+import { SyncCycle } from '../home/sync-cycle'
+import { SyncLock } from '../home/sync-lock'
+import { appLogoutServices, appSyncServices } from '../home/sync-services'
+import { setApiBaseUrl } from '../network/api-client'
+import { platform } from '../platform'
+import type { FakeConnectivity } from '../platform/connectivity/index.testing'
+import { Storage } from '../storage/storage'
+import { commentRecord, eventRecord } from '../test/db-fixtures'
+import { tableRows } from '../test/database'
+import { EventType } from '../utils/enum'
+import { stringifyJson } from '../utils/json'
+import { setDebugLogEnabled } from '../utils/log'
+import { hasUnsynced, loadUnsyncedJobs, logout, OFFLINE_MESSAGE, syncAndLogout, UPLOAD_FAILED_MESSAGE, type LogoutServices } from './logout-logic'
+
+let server: TestServer
+const driver = () => server.demoLogins[0]
+
+beforeAll(async () => {
+  setDebugLogEnabled(false)
+  server = await startTestServer()
+  setApiBaseUrl(server.baseUrl)
+})
+
+afterAll(async () => {
+  setApiBaseUrl(null)
+  setDebugLogEnabled(true)
+  await server.close()
+})
+
+function makeCycle(lock: SyncLock): SyncCycle {
+  return new SyncCycle({ ...appSyncServices(new JobBloc()), lock }, { onStatus: () => {}, locationStep: async () => {}, openLogin: () => {} })
+}
+
+let jobIds: string[]
+
+beforeEach(async () => {
+  await server.control('POST', '/__test/reset')
+  const storage = new Storage()
+  await storage.setDefaultConfig()
+  await storage.updateAuthToken(await server.login(driver()))
+  await storage.updateUser('{"name":"Ann"}')
+  await makeCycle(new SyncLock()).doSync()
+  jobIds = (await DBProvider.db.getWorkingJobs()).map((job) => job.id)
+  expect(jobIds.length).toBeGreaterThanOrEqual(2)
+})
+
+const services = (lock = new SyncLock()): LogoutServices => ({ ...appLogoutServices(), lock })
+
+async function uploads(): Promise<{ requests: { endpoint: string; legId: string; itemCount: number; status: number }[]; events: { localId: number }[]; comments: { localId: number }[] }> {
+  return server.control('GET', `/__test/uploads?mobile=${driver().mobile}`)
+}
+
+async function expectLoggedOut(): Promise<void> {
+  for (const table of ['Job', 'Event', 'Comment', 'GeoFence'] as const) expect(await tableRows(table)).toEqual([])
+  expect(await new Storage().authToken()).toBeNull()
+  await expect(new Storage().driverAttr('name')).rejects.toThrow()
+  // The configuration stays for the next login screen.
+  expect((await new Storage().syncConfig()).interval).toBe(15)
+}
+
+describe('logout', () => {
+  it('finds nothing unsynced after a clean sync, and logout empties all four tables and forgets the login', async () => {
+    await DBProvider.db.addGeoFence(new GeoFence({ transportlegId: jobIds[0], pickupLatLng: '1.0, 2.0', deliveryLatLng: '3.0, 4.0' }))
+    const found = await loadUnsyncedJobs(DBProvider.db)
+    expect(hasUnsynced(found)).toBe(false)
+    await logout(services())
+    await expectLoggedOut()
+  })
+
+  it('with unsynced comments only: offers the choice and uploads only comments', async () => {
+    await DBProvider.db.addComment(commentRecord(jobIds[0]))
+    const found = await loadUnsyncedJobs(DBProvider.db)
+    expect(found).toEqual({ eventJobs: [], commentJobs: [jobIds[0]] })
+    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: true })
+    const received = await uploads()
+    expect(received.requests.map((request) => request.endpoint)).toEqual(['comments'])
+    expect(received.comments).toHaveLength(1)
+    await expectLoggedOut()
+  })
+
+  it('offline: says so, sends nothing and keeps everything', async () => {
+    await DBProvider.db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
+    ;(platform('connectivity') as FakeConnectivity).kind = 'none'
+    const found = await loadUnsyncedJobs(DBProvider.db)
+    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: OFFLINE_MESSAGE })
+    expect((await uploads()).requests).toEqual([])
+    expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([jobIds[0]])
+    expect(await new Storage().authToken()).not.toBeNull()
+  })
+
+  it('a failed upload keeps the page and the records; a retry sends only what is left, then logs out', async () => {
+    const db = DBProvider.db
+    await db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
+    await db.addEvent(eventRecord(jobIds[1], EventType.deliveryArrival))
+    const found = await loadUnsyncedJobs(db)
+    await server.control('POST', '/__test/answers', { mobile: driver().mobile, endpoint: 'events', status: 500 })
+    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: UPLOAD_FAILED_MESSAGE })
+    expect(await db.getJobsWithUnsentEvent()).toHaveLength(1)
+    expect(await new Storage().authToken()).not.toBeNull()
+
+    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: true })
+    const received = await uploads()
+    // Two records, each accepted once: the retry sent nothing for the job already accepted.
+    expect(received.requests.map((request) => [request.status, request.itemCount])).toEqual([
+      [500, 1],
+      [200, 1],
+      [200, 1],
+    ])
+    expect(received.events).toHaveLength(2)
+    await expectLoggedOut()
+  })
+
+  it('an answer other than "success" counts as a failed upload: the record is kept and the page stays', async () => {
+    const db = DBProvider.db
+    const id = await db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
+    const found = await loadUnsyncedJobs(db)
+    const answer = { action: 'events', errors: [], authToken: '', data: [{ id, status: 'invalid dateTime' }] }
+    await server.control('POST', '/__test/answers', { mobile: driver().mobile, endpoint: 'events', body: stringifyJson(answer) })
+    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: UPLOAD_FAILED_MESSAGE })
+    expect((await tableRows('Event')).find((row) => row.id === id)).toMatchObject({ synced: 0 })
+    expect(await new Storage().authToken()).not.toBeNull()
+  })
+
+  it('"Delete and Logout" deletes unsynced records too', async () => {
+    await DBProvider.db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
+    await logout(services())
+    await expectLoggedOut()
+    expect((await uploads()).requests).toEqual([])
+  })
+})
+
+describe('the one upload lock', () => {
+  it('several runs at once and the logout upload send each event and comment exactly once', async () => {
+    const db = DBProvider.db
+    const events: number[] = []
+    const comments: number[] = []
+    for (const [index, id] of jobIds.entries()) {
+      events.push(await db.addEvent(eventRecord(id, EventType.pickupArrival, { dateTime: `2026-12-20T09:0${index}:00.000` })))
+      events.push(await db.addEvent(eventRecord(id, EventType.pickupDeparture, { dateTime: `2026-12-20T09:1${index}:00.000` })))
+      comments.push(await db.addComment(commentRecord(id, { content: `note ${index}` })))
+    }
+    // Slow answers keep the first run's uploads in flight while the others start.
+    await server.control('POST', '/__test/answers', { mobile: driver().mobile, endpoint: 'events', delayMs: 150, times: jobIds.length, process: true })
+    const lock = new SyncLock()
+    const cycles = [makeCycle(lock), makeCycle(lock), makeCycle(lock)]
+    const found = await loadUnsyncedJobs(db)
+    const runs = [...cycles.map((cycle) => cycle.doSync()), cycles[0].doSync(), syncAndLogout(services(lock), found), cycles[1].doSync()]
+    const [outcome] = (await Promise.all(runs)).slice(4)
+    expect(outcome).toEqual({ loggedOut: true })
+
+    const received = await uploads()
+    const counted = (endpoint: string) => received.requests.filter((request) => request.endpoint === endpoint).reduce((sum, request) => sum + request.itemCount, 0)
+    expect(counted('events')).toBe(events.length)
+    expect(counted('comments')).toBe(comments.length)
+    expect(received.events.map((event) => event.localId).sort((a, b) => a - b)).toEqual(events)
+    expect(received.comments.map((comment) => comment.localId).sort((a, b) => a - b)).toEqual(comments)
+    await expectLoggedOut()
+  })
+
+  it('a logout waits for a run under way, so no late download fills the database again', async () => {
+    await server.control('POST', '/__test/answers', { mobile: driver().mobile, endpoint: 'jobs', delayMs: 200 })
+    const lock = new SyncLock()
+    const run = makeCycle(lock).doSync()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await logout(services(lock))
+    await run
+    await expectLoggedOut()
+  })
+})

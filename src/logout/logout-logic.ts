@@ -1,0 +1,108 @@
+/**
+ * The logout page's work, independent of React: find the unsynced records, upload them first
+ * ("Sync and Logout") or not ("Delete and Logout"), then clear everything and forget the login.
+ */
+import type { Comment, CommentStatus } from '../db/comment-model'
+import type { Event, EventStatus } from '../db/event-model'
+import { uploadLeg } from '../home/sync-cycle'
+import type { SyncLock } from '../home/sync-lock'
+import type { Connectivity } from '../platform/connectivity/types'
+import { isOnline } from '../platform/connectivity/types'
+import type { Storage } from '../storage/storage'
+import { debugLog } from '../utils/log'
+import { clearEverything, type SessionDatabase } from './session-data'
+
+export const OFFLINE_MESSAGE = 'No network available! You are offline'
+export const UPLOAD_FAILED_MESSAGE = 'Failed uploading some data, Pls try again!'
+
+export interface LogoutDatabase extends SessionDatabase {
+  getJobsWithUnsentEvent(): Promise<string[]>
+  getUnsyncedEvent(id: string): Promise<Event[]>
+  updateEventToSynced(id: number): Promise<void>
+  getJobsWithUnsentComment(): Promise<string[]>
+  getUnsyncedComment(id: string): Promise<Comment[]>
+  updateCommentToSynced(id: number): Promise<void>
+}
+
+export interface LogoutServices {
+  db: LogoutDatabase
+  api: {
+    sendEvents(legId: string, events: readonly Event[]): Promise<{ statuses: readonly EventStatus[] }>
+    sendComments(legId: string, comments: readonly Comment[]): Promise<{ statuses: readonly CommentStatus[] }>
+  }
+  storage: () => Storage
+  connectivity: () => Connectivity
+  lock: SyncLock
+}
+
+/** The jobs with unsynced events and those with unsynced comments, loaded when the page opens. */
+export interface UnsyncedJobs {
+  eventJobs: string[]
+  commentJobs: string[]
+}
+
+export async function loadUnsyncedJobs(db: LogoutDatabase): Promise<UnsyncedJobs> {
+  const eventJobs = await db.getJobsWithUnsentEvent()
+  const commentJobs = await db.getJobsWithUnsentComment()
+  return { eventJobs, commentJobs }
+}
+
+export function hasUnsynced(jobs: UnsyncedJobs): boolean {
+  return jobs.eventJobs.length > 0 || jobs.commentJobs.length > 0
+}
+
+/** Empties the database and forgets the login. Waits for a sync run under way, so none stores a download afterwards. */
+export async function logout(services: LogoutServices): Promise<void> {
+  await services.lock.exclusive(() => clearAndForget(services))
+}
+
+async function clearAndForget(services: LogoutServices): Promise<void> {
+  await clearEverything(services.db)
+  await services.storage().logoutUser()
+}
+
+/**
+ * "Sync and Logout": uploads whatever is still unsynced for the jobs found when the page opened,
+ * then logs out, or gives the message to show. A record the server does not answer "success"
+ * for is not uploaded, so it counts as a failure: the page stays and nothing is deleted.
+ * Runs under the sync lock, so a timer-driven run never uploads the same records alongside.
+ */
+export async function syncAndLogout(services: LogoutServices, jobs: UnsyncedJobs): Promise<{ loggedOut: true } | { loggedOut: false; message: string }> {
+  if (!isOnline(await services.connectivity().checkConnectivity())) return { loggedOut: false, message: OFFLINE_MESSAGE }
+  const { db, api } = services
+  return services.lock.exclusive(async () => {
+    const failed: string[] = []
+    for (const legId of jobs.eventJobs) {
+      const events = await db.getUnsyncedEvent(legId)
+      if (!(await uploadedAll(legId, events, api.sendEvents, (id) => db.updateEventToSynced(id)))) failed.push(legId)
+    }
+    for (const legId of jobs.commentJobs) {
+      const comments = await db.getUnsyncedComment(legId)
+      if (!(await uploadedAll(legId, comments, api.sendComments, (id) => db.updateCommentToSynced(id)))) failed.push(legId)
+    }
+    if (failed.length > 0) {
+      debugLog('logout: uploads failed for', failed)
+      return { loggedOut: false, message: UPLOAD_FAILED_MESSAGE }
+    }
+    await clearAndForget(services)
+    return { loggedOut: true }
+  })
+}
+
+/** Uploads one leg's records; true when the server accepted every one of them (or there was nothing left). */
+async function uploadedAll<R extends { id: number | null }>(
+  legId: string,
+  records: readonly R[],
+  send: (legId: string, records: readonly R[]) => Promise<{ statuses: readonly { id: number; status: string }[] }>,
+  markSynced: (id: number) => Promise<void>,
+): Promise<boolean> {
+  // Nothing left for this job (accepted by an earlier attempt or a sync run): no request.
+  if (records.length === 0) return true
+  try {
+    const marked = await uploadLeg(legId, records, send, markSynced)
+    return records.every((record) => record.id !== null && marked.has(record.id))
+  } catch (error) {
+    debugLog('logout: uploading for', legId, 'failed:', error)
+    return false
+  }
+}

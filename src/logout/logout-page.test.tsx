@@ -1,0 +1,59 @@
+/** The logout page over the real SQLite engine and the real development server. */
+import { describe, expect, it } from 'vitest'
+import { screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { DBProvider } from '../db/db-provider'
+import { Routes } from '../navigation/routes'
+import { platform } from '../platform'
+import type { FakeConnectivity } from '../platform/connectivity/index.testing'
+import { Storage } from '../storage/storage'
+import { setupApiServer } from '../test/api-server'
+import { eventRecord, jobRecord } from '../test/db-fixtures'
+import { tableRows } from '../test/database'
+import { renderScreen } from '../test/render'
+import { EventType } from '../utils/enum'
+import { LogoutPage } from './logout-page'
+
+const api = setupApiServer()
+const toLogin = { kind: 'pushAndClear', name: Routes.login }
+
+describe('LogoutPage', () => {
+  it('with nothing unsynced: waits, then opens the login as the only screen', async () => {
+    await api.storeLogin()
+    await DBProvider.db.addJob(jobRecord('leg-101'))
+    const { navigator } = renderScreen(<LogoutPage />, { name: Routes.logout })
+    expect(screen.getByText('Please wait')).toBeTruthy()
+    await waitFor(() => expect(navigator.log).toContainEqual(expect.objectContaining(toLogin)))
+    expect(await tableRows('Job')).toEqual([])
+    expect(await new Storage().authToken()).toBeNull()
+  })
+
+  it('with unsynced records: offers the choice; offline "Sync and Logout" says so and stays; "Delete and Logout" logs out', async () => {
+    const user = userEvent.setup()
+    await api.storeLogin()
+    await DBProvider.db.addJob(jobRecord('leg-101'))
+    await DBProvider.db.addEvent(eventRecord('leg-101', EventType.pickupArrival))
+    const { navigator } = renderScreen(<LogoutPage />, { name: Routes.logout })
+    expect(await screen.findByText('There are unsynced local data')).toBeTruthy()
+    ;(platform('connectivity') as FakeConnectivity).kind = 'none'
+    await user.click(screen.getByRole('button', { name: 'Sync and Logout' }))
+    expect(await screen.findByText('No network available! You are offline')).toBeTruthy()
+    expect(navigator.log).not.toContainEqual(expect.objectContaining(toLogin))
+    await user.click(screen.getByRole('button', { name: 'Delete and Logout' }))
+    await waitFor(() => expect(navigator.log).toContainEqual(expect.objectContaining(toLogin)))
+    expect(await tableRows('Event')).toEqual([])
+  })
+
+  it('"Sync and Logout" online uploads and logs out', async () => {
+    const user = userEvent.setup()
+    await api.storeLogin()
+    await DBProvider.db.addJob(jobRecord('leg-101'))
+    await DBProvider.db.addEvent(eventRecord('leg-101', EventType.pickupArrival))
+    const { navigator } = renderScreen(<LogoutPage />, { name: Routes.logout })
+    await user.click(await screen.findByRole('button', { name: 'Sync and Logout' }))
+    await waitFor(() => expect(navigator.log).toContainEqual(expect.objectContaining(toLogin)))
+    const uploads = await api.server.control<{ events: unknown[] }>('GET', '/__test/uploads')
+    expect(uploads.events).toHaveLength(1)
+    expect(await tableRows('Event')).toEqual([])
+  })
+})

@@ -1,0 +1,122 @@
+/** Start-up routing against the real SQLite engine and the real development server. */
+import { describe, expect, it, vi } from 'vitest'
+import { DBProvider } from '../db/db-provider'
+import { SyncLock } from '../home/sync-lock'
+import { closedPortUrl } from '../../server/test-server'
+import { setApiBaseUrl } from '../network/api-client'
+import { configRequest } from '../network/config'
+import { platform } from '../platform'
+import type { FakePreferences } from '../platform/preferences/index.testing'
+import type { FakeSecureStore } from '../platform/secure-store/index.testing'
+import { Storage } from '../storage/storage'
+import { setupApiServer } from '../test/api-server'
+import { commentRecord, eventRecord, jobRecord } from '../test/db-fixtures'
+import { tableRows } from '../test/database'
+import { EventType } from '../utils/enum'
+import { FIRST_RUN_KEY, loadConfig, SPLASH_WAIT_MS, type SplashScreen } from './splash-logic'
+
+const api = setupApiServer()
+
+function run() {
+  const screen = { setStatus: vi.fn(), setError: vi.fn(), pushAndClear: vi.fn(), replaceWithLogin: vi.fn() } satisfies SplashScreen
+  const wait = vi.fn(async () => {})
+  const services = { storage: () => new Storage(), preferences: () => platform('preferences'), configRequest, db: DBProvider.db, lock: new SyncLock(), wait }
+  return { screen, wait, done: loadConfig(services, screen) }
+}
+
+const requests = async (endpoint: string) => (await api.server.control<{ requests: unknown[] }>('GET', `/__test/requests?endpoint=${endpoint}`)).requests
+const notFirstRun = () => (platform('preferences') as FakePreferences).values.set(FIRST_RUN_KEY, false)
+
+describe('splash start-up', () => {
+  it('first start: clears a token left from an earlier installation, writes the built-in configuration and opens the login', async () => {
+    await api.storeLogin()
+    const { screen, wait, done } = run()
+    await done
+    expect(wait).toHaveBeenCalledWith(SPLASH_WAIT_MS)
+    expect(await new Storage().authToken()).toBeNull()
+    expect((await new Storage().syncConfig()).interval).toBe(15)
+    expect((platform('preferences') as FakePreferences).values.get(FIRST_RUN_KEY)).toBe(false)
+    expect(screen.pushAndClear).toHaveBeenCalledWith('login')
+    expect(await requests('config')).toEqual([])
+  })
+
+  it('a later start without a token opens the login with no request', async () => {
+    notFirstRun()
+    const { screen, done } = run()
+    await done
+    expect(screen.pushAndClear).toHaveBeenCalledWith('login')
+    expect(screen.setStatus).not.toHaveBeenCalled()
+    expect(await requests('config')).toEqual([])
+  })
+
+  it('with a token: stores the server configuration and opens the home screen', async () => {
+    notFirstRun()
+    await api.storeLogin()
+    await new Storage().setDefaultConfig()
+    const { screen, done } = run()
+    await done
+    expect(screen.setStatus.mock.calls).toEqual([['fetching latest config'], ['saving latest config']])
+    // The first demo driver syncs every 5 minutes.
+    expect((await new Storage().syncConfig()).interval).toBe(5)
+    expect(screen.pushAndClear).toHaveBeenCalledWith('home')
+    expect(screen.setError).not.toHaveBeenCalled()
+  })
+
+  it('an answer without "data" keeps the stored configuration', async () => {
+    notFirstRun()
+    await api.storeLogin()
+    await new Storage().setDefaultConfig()
+    await api.script({ endpoint: 'config', body: '{"action":"config","errors":[],"authToken":""}' })
+    const { screen, done } = run()
+    await done
+    expect((await new Storage().syncConfig()).interval).toBe(15)
+    expect(screen.pushAndClear).toHaveBeenCalledWith('home')
+  })
+
+  it('server unreachable: shows the failure and opens the home screen with the stored configuration', async () => {
+    notFirstRun()
+    await api.storeLogin()
+    await new Storage().setDefaultConfig()
+    setApiBaseUrl(await closedPortUrl())
+    const { screen, done } = run()
+    await done
+    expect(screen.setError).toHaveBeenCalledTimes(1)
+    expect(screen.pushAndClear).toHaveBeenCalledWith('home')
+    expect((await new Storage().syncConfig()).interval).toBe(15)
+  })
+
+  it('a refused login (403): jobs and synced records go, unsynced ones stay, the login is forgotten, the login replaces the splash', async () => {
+    notFirstRun()
+    await api.storeLogin()
+    await new Storage().setDefaultConfig()
+    await new Storage().updateUser('{"name":"Ann"}')
+    const db = DBProvider.db
+    await db.addJob(jobRecord('leg-1'))
+    await db.addEvent(eventRecord('leg-1', EventType.pickupArrival))
+    await db.addEvent(eventRecord('leg-1', EventType.pickupSignature, { synced: true }))
+    await db.addComment(commentRecord('leg-1', { content: 'unsent' }))
+    await db.addComment(commentRecord('leg-1', { content: 'server copy', synced: true }))
+    await api.script({ endpoint: 'config', status: 403 })
+    const { screen, done } = run()
+    await done
+    expect(screen.setError).toHaveBeenCalledWith('Invalid/Expired Token')
+    expect(screen.replaceWithLogin).toHaveBeenCalledTimes(1)
+    expect(screen.pushAndClear).not.toHaveBeenCalled()
+    expect(await tableRows('Job')).toEqual([])
+    expect((await tableRows('Event')).map((row) => row.type)).toEqual([EventType.pickupArrival])
+    expect((await tableRows('Comment')).map((row) => row.content)).toEqual(['unsent'])
+    expect(await new Storage().authToken()).toBeNull()
+    await expect(new Storage().driverAttr('name')).rejects.toThrow()
+    expect((await new Storage().syncConfig()).interval).toBe(15)
+  })
+
+  it('a failing settings store stops with its error shown', async () => {
+    notFirstRun()
+    ;(platform('secureStore') as FakeSecureStore).failNext(new Error('keystore locked'))
+    const { screen, done } = run()
+    await done
+    expect(screen.setError).toHaveBeenCalledWith('keystore locked')
+    expect(screen.pushAndClear).not.toHaveBeenCalled()
+    expect(screen.replaceWithLogin).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,93 @@
+/** The start-up routing of the splash screen, independent of React. */
+import type { SyncLock } from '../home/sync-lock'
+import { errorText, isLoginRefused } from '../home/sync-cycle'
+import { clearSessionKeepingUnsynced, type SessionDatabase } from '../logout/session-data'
+import type { Preferences } from '../platform/preferences/types'
+import type { Storage } from '../storage/storage'
+import { debugLog } from '../utils/log'
+
+export const FIRST_RUN_KEY = 'first_run'
+export const SPLASH_WAIT_MS = 1000
+
+export interface SplashServices {
+  storage: () => Storage
+  preferences: () => Preferences
+  configRequest(): Promise<{ data?: string | null }>
+  db: SessionDatabase
+  lock: SyncLock
+  wait: (ms: number) => Promise<void>
+}
+
+export interface SplashScreen {
+  setStatus(text: string): void
+  setError(text: string): void
+  /** Opens the route as the only screen. */
+  pushAndClear(route: 'login' | 'home'): void
+  /** Replaces the splash screen with the login screen. */
+  replaceWithLogin(): void
+}
+
+/**
+ * Start-up: the first-start clearing, the token check, the configuration refresh, then the way
+ * out (login or home). A failing settings or preferences store stops here with its error shown.
+ */
+export async function loadConfig(services: SplashServices, screen: SplashScreen): Promise<void> {
+  await services.wait(SPLASH_WAIT_MS)
+  const storage = services.storage()
+  let token: string | null
+  try {
+    const preferences = services.preferences()
+    const firstRun = (await preferences.getBool(FIRST_RUN_KEY)) ?? true
+    if (firstRun) {
+      await storage.deleteAll()
+      await storage.setDefaultConfig()
+      preferences.setBool(FIRST_RUN_KEY, false).catch((error: unknown) => debugLog('splash: storing first_run failed:', error))
+    }
+    token = await storage.authToken()
+  } catch (error) {
+    debugLog('splash: the settings could not be read:', error)
+    screen.setError(errorText(error))
+    return
+  }
+  if (token === null) {
+    screen.pushAndClear('login')
+    return
+  }
+  screen.setStatus('fetching latest config')
+  try {
+    const response = await services.configRequest()
+    if (response.data != null) {
+      screen.setStatus('saving latest config')
+      try {
+        await storage.updateConfig(response.data)
+      } catch (error) {
+        screen.setError(errorText(error))
+      }
+    }
+  } catch (error) {
+    screen.setError(errorText(error))
+    if (isLoginRefused(error)) {
+      await forceLogout(services, screen)
+      return
+    }
+  }
+  screen.pushAndClear('home')
+}
+
+/**
+ * The server refused the stored login. Jobs and synced records go, unsynced records stay (they
+ * are uploaded after the next login brings their jobs back); the login is forgotten.
+ */
+async function forceLogout(services: SplashServices, screen: SplashScreen): Promise<void> {
+  try {
+    await services.lock.exclusive(async () => {
+      await clearSessionKeepingUnsynced(services.db)
+      await services.storage().logoutUser()
+    })
+  } catch (error) {
+    debugLog('splash: forced logout failed:', error)
+    screen.setError(errorText(error))
+    return
+  }
+  screen.replaceWithLogin()
+}

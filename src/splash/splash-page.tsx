@@ -1,0 +1,45 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react'
+import Box from '@mui/material/Box'
+import Typography from '@mui/material/Typography'
+import { appSplashServices } from '../home/sync-services'
+import { LOGO_ASSET } from '../main/assets'
+import { useSchemeColors } from '../main/theme'
+import { useNavigator } from '../navigation/navigator'
+import { Routes } from '../navigation/routes'
+import { loadConfig } from './splash-logic'
+
+/** The first screen of every start: the logo and a status line while start-up decides where to go. */
+export function SplashPage(): ReactNode {
+  const colors = useSchemeColors()
+  const navigator = useNavigator()
+  const [statusText, setStatusText] = useState('Loading')
+  const [errorLine, setErrorLine] = useState<string | null>(null)
+  const started = useRef(false)
+  const mounted = useRef(false)
+
+  useEffect(() => {
+    mounted.current = true
+    // Once per start, also when a development re-mount runs the effect twice.
+    if (!started.current) {
+      started.current = true
+      const when = (action: () => void) => () => mounted.current && action()
+      void loadConfig(appSplashServices(), {
+        setStatus: (text) => when(() => setStatusText(text))(),
+        setError: (text) => when(() => setErrorLine(text))(),
+        pushAndClear: (route) => when(() => navigator.pushAndClear(route === 'login' ? Routes.login : Routes.home))(),
+        replaceWithLogin: when(() => navigator.replace(Routes.login)),
+      })
+    }
+    return () => {
+      mounted.current = false
+    }
+  }, [navigator])
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, bgcolor: colors.background }}>
+      <Box component="img" src={LOGO_ASSET} alt="Tracking App" sx={{ height: 200 }} />
+      <Typography sx={{ color: colors.onBackground }}>{statusText}</Typography>
+      {errorLine !== null && <Typography sx={{ color: colors.error, textAlign: 'center', px: 2 }}>{errorLine}</Typography>}
+    </Box>
+  )
+}
