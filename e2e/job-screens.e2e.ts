@@ -83,11 +83,12 @@ test('a group opens with freight and references, is finished after its delivery 
   await row.getByRole('button').click()
   await expect(row.getByTestId('freight-detail')).toHaveCount(0)
 
-  // The delivery arrival, recorded on the delivery stop card for both legs.
+  // The delivery arrival, recorded on the delivery stop card for both legs. The card opens by
+  // itself once its options are read (a stop without an arrival starts expanded).
   const delivery = detail.getByTestId('stop-delivery')
-  await delivery.getByRole('button', { name: /DELIVERY/ }).click()
+  await expect(delivery.getByRole('button', { name: /DELIVERY/ })).toHaveAttribute('aria-expanded', 'true')
   await delivery.getByRole('button', { name: 'Arrived', exact: true }).click()
-  await expect(delivery).toContainText('Arrival Time')
+  // The page reloads the legs from the database: the first leg's arrival brings the button.
   const finish = detail.getByRole('button', { name: 'Mark as Finished' })
   await expect(finish).toBeVisible()
   await shot(page, 'detail-finish')
@@ -104,9 +105,13 @@ test('a group opens with freight and references, is finished after its delivery 
 
   await completed.getByTestId('completed-row').first().click()
   await expect(detail.getByTestId('freight-section')).toHaveCount(1)
+  // A stop with its arrival starts collapsed; open it (again, should reading its options close it).
   const readOnlyDelivery = detail.getByTestId('stop-delivery')
-  await readOnlyDelivery.getByRole('button', { name: /DELIVERY/ }).click()
-  await expect(readOnlyDelivery).toContainText('Arrival Time')
+  const header = readOnlyDelivery.getByRole('button', { name: /DELIVERY/ })
+  await expect(async () => {
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click()
+    await expect(readOnlyDelivery).toContainText('Arrival Time', { timeout: 1000 })
+  }).toPass()
   await expect(readOnlyDelivery.getByRole('button', { name: 'Departed', exact: true })).toHaveCount(0)
   await expect(detail.getByText('Mark as Finished')).toHaveCount(0)
   await shot(page, 'completed-detail')
