@@ -1,13 +1,41 @@
 import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
 import { normalizeBaseUrl } from './src/network/api-address.js'
+import { contentSecurityPolicy } from './src/main/content-security-policy.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 /** Pages for browser tests and benchmarks (test-pages/), built only when TRACKING_TEST_PAGES=1; `npm start` never ships them. */
 const testPages: Record<string, string> = process.env.TRACKING_TEST_PAGES === '1' ? { 'test-db': 'test-pages/db.html' } : {}
+
+/**
+ * Every built page carries the Content Security Policy as a `<meta http-equiv>` (the development
+ * server also sends it as a header); the configured server address is the one other origin the
+ * app may call.
+ */
+function contentSecurityPolicyPlugin(): Plugin {
+  let apiBaseUrl: string | undefined
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      apiBaseUrl = config.env.VITE_API_BASE_URL as string | undefined
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      // Right after the charset declaration (which must come first), before any script.
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy({ apiBaseUrl, delivery: 'meta' })}" />`
+        const charset = /<meta\s+charset=[^>]*>/i
+        if (!charset.test(html)) throw new Error('A page without <meta charset> cannot carry the Content Security Policy first')
+        return html.replace(charset, (tag) => `${tag}\n    ${meta}`)
+      },
+    },
+  }
+}
 
 export default defineConfig({
   define: {
@@ -22,6 +50,7 @@ export default defineConfig({
         if (base?.trim()) normalizeBaseUrl(base.trim())
       },
     },
+    contentSecurityPolicyPlugin(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',

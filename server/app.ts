@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { contentSecurityPolicy, headerPolicy, policyInPage } from '../src/main/content-security-policy'
 import type { ServerDb } from './db'
 import { AnswerOverrides } from './overrides'
 import { registerApiRoutes } from './routes'
@@ -23,6 +24,16 @@ export interface ServerOptions {
 /** Photos and signatures travel as Base64 inside the upload bodies. */
 const BODY_LIMIT = 64 * 1024 * 1024
 
+/**
+ * The Content Security Policy header: the one the built page carries (so header and page always
+ * agree on the server address the build was given), else the policy for `VITE_API_BASE_URL`.
+ */
+export function serverContentSecurityPolicy(staticDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  const page = join(staticDir, 'index.html')
+  const fromPage = existsSync(page) ? policyInPage(readFileSync(page, 'utf8')) : null
+  return fromPage === null ? contentSecurityPolicy({ apiBaseUrl: env.VITE_API_BASE_URL, delivery: 'header' }) : headerPolicy(fromPage)
+}
+
 function isApiPath(url: string): boolean {
   return url.startsWith('/v1/') || url === '/v1'
 }
@@ -30,6 +41,13 @@ function isApiPath(url: string): boolean {
 /** The development operator server: the API, the test controls when asked for, and the built app, on one origin. */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 2000 } })
+
+  // Every answer (pages, scripts, workers, API) carries the app's Content Security Policy.
+  const staticDir = resolve(options.staticDir ?? 'dist')
+  const policy = serverContentSecurityPolicy(staticDir)
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('content-security-policy', policy)
+  })
 
   // Bodies are read by the handlers themselves, so that bad JSON is answered in the envelope.
   app.removeAllContentTypeParsers()
@@ -51,7 +69,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return reply.code(status).send({ error: error.message })
   })
 
-  const staticDir = resolve(options.staticDir ?? 'dist')
   const serveApp = existsSync(staticDir)
   if (serveApp) {
     await app.register(fastifyStatic, {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isJsonInteger, jsonText, parseJson, stringifyJson } from './json'
+import { isJsonInteger, jsonText, MAX_JSON_DEPTH, parseJson, stringifyJson } from './json'
 
 describe('server JSON', () => {
   it('keeps how each number was written when encoded again', () => {
@@ -24,5 +24,16 @@ describe('server JSON', () => {
   it('counts only integer literals as whole numbers', () => {
     const map = parseJson('{"a":3,"b":3.0,"c":"3"}') as Record<string, unknown>
     expect([isJsonInteger(map.a), isJsonInteger(map.b), isJsonInteger(map.c)]).toEqual([true, false, false])
+  })
+
+  it('refuses deep nesting with a syntax error rather than overflowing the stack', () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+    expect(parseJson(nested(MAX_JSON_DEPTH))).toBeInstanceOf(Array)
+    for (const text of [nested(MAX_JSON_DEPTH + 1), '{"a":'.repeat(50_000), '['.repeat(100_000)]) {
+      expect(() => parseJson(text)).toThrow(SyntaxError)
+    }
+    // Brackets inside texts (escaped quotes and backslashes included) do not count.
+    const texts = { a: '['.repeat(10_000) + '\\', b: '\\"[{' }
+    expect(parseJson(JSON.stringify(texts))).toEqual(texts)
   })
 })

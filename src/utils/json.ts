@@ -26,9 +26,36 @@ function parseNumber(text: string): number | LosslessNumber {
   return new LosslessNumber(text)
 }
 
+/**
+ * Lists and objects may nest this deep. The parser recurses once per level, so a hostile body of
+ * many thousand "[" would otherwise end in a stack overflow (a `RangeError`) instead of a
+ * decoding failure; no document the app reads comes near it.
+ */
+export const MAX_JSON_DEPTH = 256
+
 /** Parses JSON text, keeping number literals (see above). Throws `SyntaxError` on bad text. */
 export function parseJson(text: string): JsonValue {
+  checkNesting(text)
   return parse(text, null, parseNumber) as JsonValue
+}
+
+/** Fails with `SyntaxError` when lists and objects (outside of texts) nest deeper than allowed. */
+function checkNesting(text: string): void {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) {
+      inString = true
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) throw new SyntaxError(`JSON nests deeper than ${MAX_JSON_DEPTH} levels at position ${i}`)
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--
+    }
+  }
 }
 
 /** Encodes a value parsed by `parseJson` (or plain data) back to JSON text. */
