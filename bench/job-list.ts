@@ -63,8 +63,11 @@ function localIso(date: Date): string {
 /** A new driver with its ten seeded legs, plus enough legs for today to reach `legs`. */
 async function driverWith(base: string, legs: number): Promise<{ mobile: string; password: string }> {
   const driver = await control<{ mobile: string; password: string; jobIds: string[] }>(base, 'POST', '/__test/drivers', { variant: 'plain' })
-  const seeded = await control<{ id: string; document: Record<string, unknown> }[]>(base, 'GET', `/__test/jobs?mobile=${encodeURIComponent(driver.mobile)}`)
-  const list = Array.isArray(seeded) ? seeded : ((seeded as { jobs: { id: string; document: Record<string, unknown> }[] }).jobs ?? [])
+  const { jobs: list } = await control<{ jobs: { id: string; document: Record<string, unknown> }[] }>(
+    base,
+    'GET',
+    `/__test/jobs?mobile=${encodeURIComponent(driver.mobile)}`,
+  )
   const template = list.find((job) => job.id.endsWith('07'))?.document ?? list[0].document
   const today = new Date()
   for (let index = list.length; index < legs; index++) {
@@ -137,10 +140,12 @@ async function measure(browser: Browser, base: string, legs: number): Promise<{ 
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base })
   try {
     const page = await context.newPage()
+    // tsx keeps function names with a helper the page does not have; functions sent to the page need it.
+    await page.addInitScript({ content: 'window.__name = (fn) => fn' })
     await page.addInitScript(WATCH_HOME)
     await page.goto('/')
     await page.getByLabel('Mobile Number').fill(driver.mobile)
-    await page.getByLabel('Password').fill(driver.password)
+    await page.getByLabel('Password', { exact: true }).fill(driver.password)
     await page.getByRole('button', { name: 'LOGIN' }).click()
     // The first sync stores the legs; it is done once the status line shows its time.
     await page.getByText('Last Synced:').waitFor({ timeout: 120_000 })

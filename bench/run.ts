@@ -4,6 +4,7 @@
  */
 import * as database from './db.bench'
 import * as firstLoadSize from './first-load-size'
+import * as jobList from './job-list'
 
 interface Benchmark {
   name: string
@@ -13,6 +14,7 @@ interface Benchmark {
 const BENCHMARKS: Benchmark[] = [
   firstLoadSize,
   database,
+  jobList,
 ]
 
 let failed = false

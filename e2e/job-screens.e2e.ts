@@ -22,9 +22,15 @@ async function newDriver(request: APIRequestContext): Promise<Driver> {
 async function logIn(page: Page, driver: Driver): Promise<void> {
   await page.goto('/')
   await page.getByLabel('Mobile Number').fill(driver.mobile)
-  await page.getByLabel('Password').fill(driver.password)
+  await page.getByLabel('Password', { exact: true }).fill(driver.password)
   await page.getByRole('button', { name: 'LOGIN' }).click()
   await expect(page.getByText('Last Synced:')).toBeVisible({ timeout: 30_000 })
+}
+
+/** A screenshot for looking at, once the page transition (300 ms) has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 const home = (page: Page) => page.locator('[data-route="/home_page"]')
@@ -58,18 +64,18 @@ test('the three tabs show yesterday\'s, today\'s and tomorrow\'s jobs; a group o
   // Today: run sheet 2 (three legs), 3 and 4.
   await expect(cards(page)).toHaveCount(3)
   await expect(cards(page).nth(0).getByTestId('leg-row')).toHaveCount(3)
-  await page.screenshot({ path: `${SHOTS}/today.png` })
+  await shot(page, 'today')
 
   await openTab(page, 'Past')
   await expect(cards(page)).toHaveCount(1)
   await expect(cards(page).first().getByTestId('leg-row')).toHaveCount(2)
   await expect(cards(page).first()).toContainText(`JOB-${prefix}4101`)
-  await page.screenshot({ path: `${SHOTS}/past.png` })
+  await shot(page, 'past')
 
   await openTab(page, 'Future')
   await expect(cards(page)).toHaveCount(2)
   await expect(cards(page).first().getByTestId('leg-row')).toHaveCount(2)
-  await page.screenshot({ path: `${SHOTS}/future.png` })
+  await shot(page, 'future')
 })
 
 test('a group opens with freight and references, is finished after its delivery arrival and shows read-only under Finished Jobs', async ({ page, request }) => {
@@ -89,7 +95,7 @@ test('a group opens with freight and references, is finished after its delivery 
   await row.getByRole('button').click()
   await expect(row.getByTestId('freight-detail')).toHaveCount(2)
   await expect(row).toContainText('Seal')
-  await page.screenshot({ path: `${SHOTS}/detail-expanded.png` })
+  await shot(page, 'detail-expanded')
   await row.getByRole('button').click()
   await expect(row.getByTestId('freight-detail')).toHaveCount(0)
 
@@ -99,7 +105,7 @@ test('a group opens with freight and references, is finished after its delivery 
   await cards(page).first().click()
   const finish = detail.getByRole('button', { name: 'Mark as Finished' })
   await expect(finish).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/detail-finish.png` })
+  await shot(page, 'detail-finish')
   await finish.click()
 
   await expect(detail).toHaveCount(0)
@@ -109,10 +115,17 @@ test('a group opens with freight and references, is finished after its delivery 
   const completed = page.locator('[data-route="/completed_page"]')
   await expect(completed.getByTestId('completed-row')).toHaveCount(2)
   await expect(completed.getByTestId('completed-row').first()).toContainText('Completed at: ')
-  await page.screenshot({ path: `${SHOTS}/completed.png` })
+  await shot(page, 'completed')
 
   await completed.getByTestId('completed-row').first().click()
   await expect(detail.getByTestId('freight-section')).toHaveCount(1)
+  await expect(detail.getByTestId('stop-delivery')).toBeVisible()
   await expect(detail.getByText('Mark as Finished')).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/completed-detail.png` })
+  await shot(page, 'completed-detail')
+
+  // Back to the home screen: the menu the page was opened from is still open there.
+  await detail.getByRole('button', { name: 'Back' }).click()
+  await completed.getByRole('button', { name: 'Back' }).click()
+  await expect(completed).toHaveCount(0)
+  await expect(page.getByText('Finished Jobs')).toBeVisible()
 })

@@ -77,7 +77,7 @@ test('fresh start: the login screen, its checks and errors, then the home screen
   await expect(page.getByText('Finished Jobs')).toBeVisible()
 })
 
-test('started offline: "Syncing Failed: No network available"; back online, the timer clears it', async ({ page, context, request }) => {
+test('started offline: "Syncing Failed: No network available"; back online, a pull or the timer clears it', async ({ page, context, request }) => {
   const driver = await newDriver(request)
   await page.clock.install()
   const home = await logInFromStart(page, driver)
@@ -89,11 +89,19 @@ test('started offline: "Syncing Failed: No network available"; back online, the 
   await expect(home.jobs.first()).toBeVisible()
   await shot(page, 'offline')
 
+  // Back online, a pull on the list clears the failure.
   await context.setOffline(false)
-  // The driver's configuration syncs every 5 minutes.
-  await page.clock.fastForward('05:00')
+  await home.pull()
   await home.expectSynced()
   await shot(page, 'back-online')
+
+  // So does the timer: the driver's configuration syncs every 5 minutes.
+  await context.setOffline(true)
+  await page.clock.fastForward('05:00')
+  await expect(home.status).toHaveText('Syncing Failed: No network available')
+  await context.setOffline(false)
+  await page.clock.fastForward('05:00')
+  await home.expectSynced()
 })
 
 test('a revoked login leads to the login screen, and an unsynced event recorded before is uploaded after logging in again', async ({ page, request }) => {

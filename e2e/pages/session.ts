@@ -68,11 +68,21 @@ export class HomeScreen {
   }
 
   get jobs() {
-    return this.page.getByTestId('job-list').getByRole('listitem')
+    return this.page.getByTestId('job-list').getByText(/^JOB-\d+/)
   }
 
   async expectSynced(): Promise<void> {
     await expect(this.status).toHaveText(/^Last Synced: \d\d:\d\d [A-Z][a-z]{2} \d\d \d{4}\s*$/, { timeout: 20_000 })
+  }
+
+  /** Pulls the job list down from its top and lets go: the list's refresh runs a sync. */
+  async pull(): Promise<void> {
+    const box = (await this.page.getByTestId('job-list').boundingBox())!
+    const x = box.x + box.width / 2
+    await this.page.mouse.move(x, box.y + 20)
+    await this.page.mouse.down()
+    await this.page.mouse.move(x, box.y + 220, { steps: 10 })
+    await this.page.mouse.up()
   }
 
   async openMenu(): Promise<void> {

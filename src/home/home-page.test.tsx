@@ -52,7 +52,7 @@ describe('HomePage', () => {
     expect(screen.getByRole('button', { name: 'Today' }).className).toContain('Mui-selected')
     expect((platform('keepAwake') as FakeKeepAwake).enableCalls).toBe(1)
     await waitFor(() => expect(screen.getByTestId('sync-status').textContent).toMatch(/^Last Synced: \d\d:\d\d [A-Z][a-z]{2} \d\d \d{4} $/))
-    await waitFor(() => expect(within(screen.getByTestId('job-list')).getAllByRole('listitem').length).toBeGreaterThan(0))
+    await waitFor(() => expect(within(screen.getByTestId('job-list')).getAllByText(/JOB-\d+/).length).toBeGreaterThan(0))
     expect(screen.queryByRole('progressbar', { name: 'Syncing' })).toBeNull()
     expect((platform('periodicTimer') as FakePeriodicTimer).active.map((timer) => timer.minutes)).toEqual([15])
   })

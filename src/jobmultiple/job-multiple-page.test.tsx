@@ -101,6 +101,8 @@ describe('JobMultiplePage', () => {
     await storeJobs(...documents)
     await storeEvent('1', 'deliveryArrival')
     open(documents, true)
+    // The stop card of an arrived stop starts folded; unfolded, it shows the time read back from the database.
+    fireEvent.click(within(screen.getByTestId('stop-delivery')).getByRole('button', { name: /DELIVERY/ }))
     await waitFor(() => expect(screen.getByTestId('stop-delivery').textContent).toContain('Arrival Time'))
     expect(screen.queryByText('Mark as Finished')).toBeNull()
   })

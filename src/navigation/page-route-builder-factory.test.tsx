@@ -1,5 +1,7 @@
 import { act, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
+import { DBProvider } from '../db/db-provider'
+import { Event } from '../db/event-model'
 import { renderScreen } from '../test/render'
 import { EventType } from '../utils/enum'
 import type { PageArguments } from './page-arguments'
@@ -67,12 +69,13 @@ describe('PageRouteBuilderFactory', () => {
   })
 
   it('a pushed route shows its screen with the arguments it was given', async () => {
+    // The timestamp screen shows the latest event of its type for the first of its legs.
+    await DBProvider.db.addEvent(new Event({ transportlegId: 'leg-1', type: EventType.deliveryArrival, dateTime: '2023-05-01T09:30:00.000', synced: false }))
     const { navigator } = renderScreen(<p>start</p>, { routes: 'table' })
     await act(async () => {
       void navigator.push(Routes.timestamp, capture)
     })
-    expect(screen.getByRole('heading', { name: 'TimestampPage' })).toBeTruthy()
-    expect(screen.getByText('ids: leg-1, leg-2')).toBeTruthy()
-    expect(screen.getByText('eventType: deliveryArrival')).toBeTruthy()
+    expect(screen.getByRole('heading', { name: 'Update Job Timestamp' })).toBeTruthy()
+    expect(await screen.findByRole('button', { name: '09:30 May 01 2023' })).toBeTruthy()
   })
 })

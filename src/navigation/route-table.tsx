@@ -11,11 +11,11 @@ import { HomePage } from '../home/home-page'
 import { LogoutPage } from '../logout/logout-page'
 import { CompletedPage } from '../completed/completed-page'
 import { JobMultiplePage } from '../jobmultiple/job-multiple-page'
-import { TimestampPage } from './placeholders'
-import { ImagePage } from './placeholders'
-import { SignaturePage } from './placeholders'
-import { CommentPage } from './placeholders'
-import { CommentsPage } from './placeholders'
+import { TimestampPage } from '../timestamp/timestamp-page'
+import { ImagePage } from '../image/image-page'
+import { SignaturePage } from '../signature/signature-page'
+import { CommentPage } from '../comment/comment-page'
+import { CommentsPage } from '../comments/comments-page'
 
 /** Every screen, by its class name (for tests and for the app shell's first screen). */
 export const Screens = {

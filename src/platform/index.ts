@@ -13,12 +13,22 @@ import type { PackageInfo } from './package-info/types'
 import type { PeriodicTimer } from './periodic-timer/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
+import type { DateTimePicker } from './date-time-picker/types'
+import type { ImageCompressor } from './image-compressor/types'
+import type { ImagePicker } from './image-picker/types'
+import type { MapLauncher } from './map-launcher/types'
+import type { SignaturePadService } from './signature-pad/types'
 import type { SqliteDriver } from './sqlite/types'
 
 export interface Platform {
   secureStore: SecureStore
   preferences: Preferences
   packageInfo: PackageInfo
+  imagePicker: ImagePicker
+  imageCompressor: ImageCompressor
+  signaturePad: SignaturePadService
+  dateTimePicker: DateTimePicker
+  mapLauncher: MapLauncher
   connectivity: Connectivity
   keepAwake: KeepAwake
   periodicTimer: PeriodicTimer

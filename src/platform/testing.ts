@@ -8,12 +8,22 @@ import { FakePackageInfo } from './package-info/index.testing'
 import { FakePeriodicTimer } from './periodic-timer/index.testing'
 import { FakePreferences } from './preferences/index.testing'
 import { FakeSecureStore } from './secure-store/index.testing'
+import { FakeDateTimePicker } from './date-time-picker/index.testing'
+import { FakeImageCompressor } from './image-compressor/index.testing'
+import { FakeImagePicker } from './image-picker/index.testing'
+import { FakeMapLauncher } from './map-launcher/index.testing'
+import { FakeSignaturePadService } from './signature-pad/index.testing'
 import { MemorySqliteDriver } from './sqlite/index.testing'
 
 export interface FakePlatform {
   secureStore: FakeSecureStore
   preferences: FakePreferences
   packageInfo: FakePackageInfo
+  imagePicker: FakeImagePicker
+  imageCompressor: FakeImageCompressor
+  signaturePad: FakeSignaturePadService
+  dateTimePicker: FakeDateTimePicker
+  mapLauncher: FakeMapLauncher
   connectivity: FakeConnectivity
   keepAwake: FakeKeepAwake
   periodicTimer: FakePeriodicTimer
@@ -29,6 +39,11 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
+    imagePicker: new FakeImagePicker(),
+    imageCompressor: new FakeImageCompressor(),
+    signaturePad: new FakeSignaturePadService(),
+    dateTimePicker: new FakeDateTimePicker(),
+    mapLauncher: new FakeMapLauncher(),
     connectivity: new FakeConnectivity(),
     keepAwake: new FakeKeepAwake(),
     periodicTimer: new FakePeriodicTimer(),

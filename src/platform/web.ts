@@ -7,6 +7,11 @@ import { WebLocationService } from './location/index.web'
 import { WebPackageInfo } from './package-info/index.web'
 import { WebPeriodicTimer } from './periodic-timer/index.web'
 import { WebPreferences } from './preferences/index.web'
+import { WebDateTimePicker } from './date-time-picker/index.web'
+import { WebImageCompressor } from './image-compressor/index.web'
+import { WebImagePicker } from './image-picker/index.web'
+import { WebMapLauncher } from './map-launcher/index.web'
+import { WebSignaturePadService } from './signature-pad/index.web'
 import { WebSecureStore } from './secure-store/index.web'
 import { WorkerSqliteDriver } from './sqlite/index.web'
 
@@ -15,6 +20,11 @@ export function installWebPlatform(): void {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo(),
+    imagePicker: new WebImagePicker(),
+    imageCompressor: new WebImageCompressor(),
+    signaturePad: new WebSignaturePadService(),
+    dateTimePicker: new WebDateTimePicker(),
+    mapLauncher: new WebMapLauncher(),
     connectivity: new WebConnectivity(),
     keepAwake: new WebKeepAwake(),
     periodicTimer: new WebPeriodicTimer(),

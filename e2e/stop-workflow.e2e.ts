@@ -1,0 +1,219 @@
+/**
+ * The road of one stop as a driver walks it, on a phone: arrival, signature, photos, a comment,
+ * a corrected time, departure, the delivery, finishing, and the sync that brings it all to the server.
+ */
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { createDriver, logIn, uploads, type TestDriver } from './support/driver'
+import { noisyJpeg, pngInfo, smallPng, withOrientation } from './support/photos'
+
+const SHOTS = 'e2e/screenshots'
+
+function stopCard(page: Page, stop: 'pickup' | 'delivery'): Locator {
+  return page.getByTestId(`stop-${stop}`)
+}
+
+async function openGroup(page: Page, driver: TestDriver): Promise<void> {
+  await page.getByText(new RegExp(`^${driver.jobNumber}\\b`)).first().click()
+  await expect(stopCard(page, 'pickup')).toBeVisible()
+}
+
+/** Waits until no transition or animation runs (screens slide in, cards unfold). */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+}
+
+async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+  await settle(page)
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage })
+}
+
+/** Draws a few strokes across the pad with the mouse. */
+async function sign(page: Page): Promise<void> {
+  // Where the pad is once the screen has slid in.
+  await settle(page)
+  const pad = page.getByLabel('Signature pad')
+  const box = await pad.boundingBox()
+  if (!box) throw new Error('The pad is not on screen')
+  for (const [from, to] of [
+    [0.2, 0.3],
+    [0.3, 0.6],
+  ]) {
+    await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * from)
+    await page.mouse.down()
+    for (let step = 1; step <= 12; step++) {
+      await page.mouse.move(box.x + box.width * (0.15 + step * 0.06), box.y + box.height * (from + ((to - from) * step) / 12))
+    }
+    await page.mouse.up()
+  }
+}
+
+async function pickPhoto(page: Page, source: 'Camera' | 'Gallery', file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: source }).click()
+  await (await chooser).setFiles(file)
+}
+
+test('a driver works through a two-leg group, and every record reaches the server once per leg', async ({ page, request }) => {
+  test.setTimeout(180_000)
+  const driver = await createDriver(request, 'plain', { enableCommentCreation: true })
+  const jpeg = withOrientation(await noisyJpeg(page, 2000, 1200), 6)
+  expect(jpeg.length).toBeGreaterThan(100_000)
+  const png = await smallPng(page)
+
+  await logIn(page, driver)
+  await openGroup(page, driver)
+  const pickup = stopCard(page, 'pickup')
+  await expect(pickup.getByRole('button', { name: 'Arrived' })).toBeVisible()
+  await shot(page, 'stop-card-open')
+
+  // Arrived: the arrival row and the actions replace the arrive button.
+  await pickup.getByRole('button', { name: 'Arrived' }).click()
+  await expect(pickup.getByText('Arrival Time')).toBeVisible()
+  await expect(pickup.getByRole('button', { name: 'Arrived' })).toHaveCount(0)
+  for (const action of ['Images', 'Comments', 'Signature']) await expect(pickup.getByRole('button', { name: action })).toBeVisible()
+  await shot(page, 'stop-card-arrived')
+  const arrivedText = (await pickup.getByText('Arrival Time').locator('xpath=../..').innerText()).split('\n').pop() ?? ''
+
+  // Signature with the signer's name.
+  await pickup.getByRole('button', { name: 'Signature' }).click()
+  await expect(page.getByText('Pickup Signature')).toBeVisible()
+  await page.getByPlaceholder('Name Here').fill('Ann Lee')
+  await expect(page.getByRole('button', { name: 'SAVE' })).toBeDisabled()
+  await sign(page)
+  await expect(page.getByRole('button', { name: 'SAVE' })).toBeEnabled()
+  await shot(page, 'signature')
+  await page.getByRole('button', { name: 'SAVE' }).click()
+  await expect(page.getByText('Pickup Signature')).toHaveCount(0)
+
+  // Two photos: a large JPEG from the camera, a small PNG from the gallery.
+  await pickup.getByRole('button', { name: 'Images' }).click()
+  await pickPhoto(page, 'Camera', { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg })
+  await expect(page.getByText('1/6')).toBeVisible()
+  await pickPhoto(page, 'Gallery', { name: 'gallery.png', mimeType: 'image/png', buffer: png })
+  await expect(page.getByText('2/6')).toBeVisible()
+  await expect(page.getByRole('img', { name: 'Photo 1' })).toBeVisible()
+  await shot(page, 'photos')
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect(page.getByText('2/6')).toHaveCount(0)
+
+  // A comment.
+  await pickup.getByRole('button', { name: 'Comments' }).click()
+  await expect(page.getByText('No Comments Yet')).toBeVisible()
+  await page.getByRole('textbox', { name: 'Comment' }).fill('Dock 3, ask for Sam')
+  await page.getByRole('button', { name: 'ADD' }).click()
+  await expect(page.getByText('Dock 3, ask for Sam')).toBeVisible()
+  await expect(page.getByRole('textbox', { name: 'Comment' })).toHaveValue('')
+  await shot(page, 'comments')
+  await page.getByRole('button', { name: 'Back' }).click()
+
+  // Correct the arrival time by two minutes on the wheel.
+  await pickup.getByText('Arrival Time').click()
+  await expect(page.getByText('Update Job Timestamp')).toBeVisible()
+  const timeButton = page.getByRole('button', { name: arrivedText.trim() })
+  await expect(timeButton).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Save' })).toBeDisabled()
+  const [hours, minutes] = arrivedText.trim().split(' ')[0].split(':').map(Number)
+  const corrected = minutes <= 57 ? minutes + 2 : minutes - 2
+  await timeButton.click()
+  const wheel = page.getByRole('dialog')
+  await wheel.getByLabel(`Minute ${String(corrected).padStart(2, '0')}`).click()
+  await shot(page, 'timestamp-wheel')
+  await wheel.getByRole('button', { name: 'Done' }).click()
+  const correctedLabel = `${String(hours).padStart(2, '0')}:${String(corrected).padStart(2, '0')}`
+  await expect(page.getByRole('button', { name: new RegExp(`^${correctedLabel} `) })).toBeVisible()
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect(page.getByRole('button', { name: 'Save' })).toBeDisabled()
+  await shot(page, 'timestamp')
+  await page.getByRole('button', { name: 'Back' }).click()
+
+  // Back from the timestamp screen an arrived stop folds up; unfold it, depart, then do the delivery.
+  const pickupHeader = pickup.getByRole('button', { name: /PICKUP/ })
+  await expect(pickupHeader).toHaveAttribute('aria-expanded', 'false')
+  await expect(pickup.getByText(`${correctedLabel} `, { exact: false })).toHaveCount(0)
+  await pickupHeader.click()
+  await expect(pickup.getByText('Arrival Time').locator('xpath=../..')).toContainText(correctedLabel)
+  await pickup.getByRole('button', { name: 'Departed' }).click()
+  await expect(pickup.getByText('Departure Time')).toBeVisible()
+  const delivery = stopCard(page, 'delivery')
+  await delivery.getByRole('button', { name: 'Arrived' }).click()
+  await expect(delivery.getByText('Arrival Time')).toBeVisible()
+  await delivery.getByRole('button', { name: 'Departed' }).click()
+  await expect(delivery.getByText('Departure Time')).toBeVisible()
+  await shot(page, 'stops-done', true)
+  await page.getByRole('button', { name: 'Mark as Finished' }).click()
+  await expect(stopCard(page, 'pickup')).toHaveCount(0)
+
+  // Pull the list down to sync, then read what the server holds.
+  const list = page.getByText(/Last Synced|Syncing Failed/).first()
+  await expect(list).toBeVisible()
+  const area = await page.locator('body').boundingBox()
+  if (!area) throw new Error('no page')
+  await page.mouse.move(area.width / 2, 200)
+  await page.mouse.down()
+  for (let y = 220; y <= 520; y += 20) await page.mouse.move(area.width / 2, y)
+  await page.mouse.up()
+
+  // The sync sends each leg's events, then each leg's comments.
+  await expect
+    .poll(
+      async () => {
+        const sent = await uploads(request, driver.mobile)
+        return [sent.events.filter((event) => event.type === 'complete').length, sent.comments.length]
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([2, 2])
+  const received = await uploads(request, driver.mobile)
+  for (const leg of driver.legs) {
+    const events = received.events.filter((event) => event.legId === leg)
+    const types = events.map((event) => event.type)
+    expect(types.sort()).toEqual(
+      ['complete', 'deliveryArrival', 'deliveryDeparture', 'pickupArrival', 'pickupArrival', 'pickupDeparture', 'pickupImage', 'pickupImage', 'pickupSignature'].sort(),
+    )
+    // No event was stored twice.
+    expect(new Set(events.map((event) => event.localId)).size).toBe(events.length)
+
+    const signature = events.find((event) => event.type === 'pickupSignature')
+    expect(signature?.signee).toBe('Ann Lee')
+    expect(pngInfo(Buffer.from(signature?.fileData ?? '', 'base64')).width).toBeGreaterThan(300)
+
+    const images = events.filter((event) => event.type === 'pickupImage').map((event) => Buffer.from(event.fileData ?? '', 'base64'))
+    expect(pngInfo(images[0])).toMatchObject({ width: 300, height: 500 })
+    expect(images[1].equals(png)).toBe(true)
+
+    const arrivals = events.filter((event) => event.type === 'pickupArrival').map((event) => event.dateTime)
+    expect(arrivals[1]).toMatch(new RegExp(`T${correctedLabel}:00\\.000$`))
+    expect(arrivals[0].slice(11, 16)).toBe(arrivedText.trim().slice(0, 5))
+    for (const event of events.filter((event) => event.type !== 'complete' && !event.type.endsWith('Image') && !event.type.endsWith('Signature'))) {
+      expect([event.latitude, event.longitude]).toEqual(['0.0', '0.0'])
+    }
+
+    expect(received.comments.filter((comment) => comment.legId === leg)).toMatchObject([{ reference: 'pickupAddress', content: 'Dock 3, ask for Sam' }])
+  }
+})
+
+test('with the options on, the signature screen follows "Arrived" except on a pickup whose prompt is off, and needs a name', async ({ page, request }) => {
+  const driver = await createDriver(request, 'options', { disablePickupSignatureButton: true })
+  await logIn(page, driver)
+  await openGroup(page, driver)
+
+  const pickup = stopCard(page, 'pickup')
+  await pickup.getByRole('button', { name: 'Arrived' }).click()
+  await expect(pickup.getByText('Arrival Time')).toBeVisible()
+  await expect(pickup.getByRole('button', { name: 'Comments' })).toBeVisible()
+  await expect(page.getByText('Pickup Signature')).toHaveCount(0)
+
+  const delivery = stopCard(page, 'delivery')
+  await delivery.getByRole('button', { name: 'Arrived' }).click()
+  await expect(page.getByText('Delivery Signature')).toBeVisible()
+  const save = page.getByRole('button', { name: 'SAVE' })
+  await expect(save).toBeDisabled()
+  await sign(page)
+  await expect(save).toBeDisabled()
+  await page.getByPlaceholder('Name Here').fill('Raj')
+  await expect(save).toBeEnabled()
+  await save.click()
+  await expect(page.getByText('Delivery Signature')).toHaveCount(0)
+  await expect(delivery.getByText('Arrival Time')).toBeVisible()
+  await expect(delivery.getByRole('button', { name: 'Comments' })).toBeVisible()
+})

@@ -1,0 +1,46 @@
+/** A read-only list of one stop's comments, newest first. */
+import { useEffect, useState } from 'react'
+import Box from '@mui/material/Box'
+import List from '@mui/material/List'
+import Typography from '@mui/material/Typography'
+import type { Comment } from '../db/comment-model'
+import { DBProvider } from '../db/db-provider'
+import { CommentRow } from '../comment/comment-row'
+import { CaptureAppBar } from '../jobmultiple/capture-app-bar'
+import { debugLog } from '../utils/log'
+
+export function CommentsPage({ ids, reference }: { ids: string[]; reference: string }) {
+  const [comments, setComments] = useState<Comment[]>([])
+
+  useEffect(() => {
+    let live = true
+    const loadAllAndWait = async (): Promise<void> => {
+      try {
+        const read = await DBProvider.db.getCommentsByParentAndType(ids[0], reference)
+        if (live) setComments(read)
+      } catch (error) {
+        debugLog('The comments could not be read', error)
+      }
+    }
+    void loadAllAndWait()
+    return () => {
+      live = false
+    }
+  }, [ids, reference])
+
+  return (
+    <Box>
+      <CaptureAppBar />
+      <Box sx={{ height: 12 }} />
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 400, textAlign: 'center' }}>
+        Comments
+      </Typography>
+      <Box sx={{ height: 12 }} />
+      <List aria-label="Comments">
+        {comments.map((comment, index) => (
+          <CommentRow key={comment.id ?? `copy-${index}`} comment={comment} lines={2} />
+        ))}
+      </List>
+    </Box>
+  )
+}

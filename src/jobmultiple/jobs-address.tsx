@@ -1,0 +1,157 @@
+/** The stop card: one stop of a group of legs, with its recorded times and the actions at the stop. */
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import ButtonBase from '@mui/material/ButtonBase'
+import Card from '@mui/material/Card'
+import Collapse from '@mui/material/Collapse'
+import Divider from '@mui/material/Divider'
+import Stack from '@mui/material/Stack'
+import Typography from '@mui/material/Typography'
+import type { JobViewMap } from '../db/job-model'
+import { useSchemeColors } from '../main/theme'
+import type { AddressType } from '../utils/enum'
+import { MdiIcon } from '../utils/mdi-icon'
+import { displayTime } from '../utils/display-time'
+import { dateTimeButtonLabel, documentText, legBlock } from './jobs-address-logic'
+import { useStopCard, type StopCardProps } from './use-stop-card'
+
+const ICON_EXPANDED = 0xf0360
+const ICON_COLLAPSED = 0xf035d
+const ICON_CLOCK = 0xf0153
+const ICON_TIME_BUTTON = 0xf0150
+const ICON_COMPANY = 0xf02dc
+const ICON_ADDRESS = 0xf034e
+const ICON_IMAGES = 0xf087c
+const ICON_COMMENTS = 0xf09e5
+const ICON_SIGNATURE = 0xf0dfc
+
+export function JobsAddress(props: StopCardProps) {
+  const card = useStopCard(props)
+  const colors = useSchemeColors()
+  const { jobs, addressType } = props
+  const { constants, details } = card
+  const first = jobs[0]
+  const arrivalText = documentText(first, constants.keys.arrivalTime)
+  const departureText = documentText(first, constants.keys.departureTime)
+
+  return (
+    <Card sx={{ mx: 1, my: 0.5 }} data-testid={`stop-${addressType}`}>
+      <ButtonBase
+        onClick={card.toggle}
+        aria-expanded={card.expanded}
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1.25, justifyContent: 'flex-start' }}
+      >
+        <MdiIcon codePoint={constants.icon} size={20} />
+        <Typography sx={{ fontSize: 16, fontWeight: 700, flex: 1, textAlign: 'left' }}>{constants.label.toUpperCase()}</Typography>
+        <MdiIcon codePoint={card.expanded ? ICON_EXPANDED : ICON_COLLAPSED} />
+      </ButtonBase>
+      <Collapse in={card.expanded} unmountOnExit>
+        <Box sx={{ px: 1.5, pb: 1.5 }}>
+          {jobs.map((job, index) => (
+            <LegBlockView key={`${documentText(job, 'id')}-${index}`} job={job} addressType={addressType} onOpenMap={card.openMap} secondary={colors.secondary} />
+          ))}
+          {details.arrivalTimeRow && (
+            <TimeRow label="Arrival Time" time={displayTime(arrivalText)} color={colors.secondary} onClick={() => void card.openTimestamp(constants.arrivalEvent)} />
+          )}
+          {details.departureTimeRow && (
+            <TimeRow label="Departure Time" time={displayTime(departureText)} color={colors.secondary} onClick={() => void card.openTimestamp(constants.departureEvent)} />
+          )}
+          {details.separator && <Divider sx={{ my: 0.5 }} />}
+          {details.arriveRow && (
+            <ActionButtonRow
+              timeLabel={dateTimeButtonLabel(card.selectedArrivalTime)}
+              timeName="Arrival time"
+              onPickTime={() => void card.pickTime('arrival')}
+              label="Arrived"
+              onPress={() => void card.arrive()}
+              busy={card.recording}
+            />
+          )}
+          {details.actionRow && (
+            <Stack direction="row" sx={{ justifyContent: 'space-between', my: 0.5 }}>
+              <SmallAction icon={ICON_IMAGES} label="Images" color={colors.secondary} onClick={() => void card.openImages()} />
+              {details.commentsButton && <SmallAction icon={ICON_COMMENTS} label="Comments" color={colors.secondary} onClick={() => void card.openComments()} />}
+              <SmallAction icon={ICON_SIGNATURE} label="Signature" color={colors.secondary} onClick={() => void card.openSignature()} />
+            </Stack>
+          )}
+          {details.gap && <Box sx={{ height: 8 }} />}
+          {details.departRow && (
+            <ActionButtonRow
+              timeLabel={dateTimeButtonLabel(card.selectedDepartureTime)}
+              timeName="Departure time"
+              onPickTime={() => void card.pickTime('departure')}
+              label="Departed"
+              onPress={() => void card.depart()}
+              busy={card.recording}
+            />
+          )}
+        </Box>
+      </Collapse>
+    </Card>
+  )
+}
+
+function LegBlockView({ job, addressType, onOpenMap, secondary }: { job: JobViewMap; addressType: AddressType; onOpenMap: (address: string) => void; secondary: string }) {
+  const block = legBlock(job, addressType)
+  if (block === null) return null
+  return (
+    <Box sx={{ pt: 0.5 }}>
+      <Stack direction="row" sx={{ alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{block.title}</Typography>
+        {block.estimate !== null && <Typography sx={{ fontSize: 10 }}>{block.estimate}</Typography>}
+      </Stack>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 1, py: 0.25 }}>
+        <MdiIcon codePoint={ICON_COMPANY} size={16} />
+        <Typography sx={{ fontSize: 14 }}>{block.company}</Typography>
+      </Stack>
+      <ButtonBase
+        onClick={() => onOpenMap(block.addressText)}
+        sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1, py: 0.25, width: '100%', textAlign: 'left', color: secondary }}
+      >
+        <MdiIcon codePoint={ICON_ADDRESS} size={16} />
+        <Typography sx={{ fontSize: 14 }}>{block.address}</Typography>
+      </ButtonBase>
+      <Divider sx={{ mt: 0.5 }} />
+    </Box>
+  )
+}
+
+function TimeRow({ label, time, color, onClick }: { label: string; time: string; color: string; onClick: () => void }) {
+  return (
+    <ButtonBase onClick={onClick} sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', py: 1 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+        <MdiIcon codePoint={ICON_CLOCK} size={16} />
+        <Typography sx={{ fontSize: 14 }}>{label}</Typography>
+      </Stack>
+      <Typography sx={{ fontSize: 14, color }}>{time}</Typography>
+    </ButtonBase>
+  )
+}
+
+function ActionButtonRow(props: { timeLabel: string; timeName: string; onPickTime: () => void; label: string; onPress: () => void; busy: boolean }) {
+  return (
+    <Stack direction="row" sx={{ gap: 1, my: 0.5 }}>
+      <Button
+        variant="outlined"
+        color="inherit"
+        aria-label={`${props.timeName}: ${props.timeLabel}`}
+        startIcon={<MdiIcon codePoint={ICON_TIME_BUTTON} size={16} />}
+        onClick={props.onPickTime}
+        sx={{ textTransform: 'none', fontSize: 12, whiteSpace: 'nowrap' }}
+      >
+        {props.timeLabel}
+      </Button>
+      <Button variant="contained" onClick={props.onPress} sx={{ flex: 1, textTransform: 'none', fontSize: 12, fontWeight: 700, pointerEvents: props.busy ? 'none' : undefined }}>
+        {props.label}
+      </Button>
+    </Stack>
+  )
+}
+
+function SmallAction({ icon, label, color, onClick }: { icon: number; label: string; color: string; onClick: () => void }) {
+  return (
+    <Button size="small" variant="text" onClick={onClick} startIcon={<MdiIcon codePoint={icon} size={18} color={color} />} sx={{ color, textTransform: 'none' }}>
+      {label}
+    </Button>
+  )
+}

@@ -1,0 +1,62 @@
+/** The signature screen's logic: its title, when "SAVE" is enabled, and the replacing save. */
+import { Event } from '../db/event-model'
+import { localIsoString } from '../utils/time'
+import { bytesToBase64 } from '../utils/base64'
+import { EventType } from '../utils/enum'
+import { debugLog } from '../utils/log'
+
+export function signatureTitle(eventType: EventType): string {
+  if (eventType === EventType.multiSignature) return 'Wait Point Signature'
+  if (eventType === EventType.deliverySignature) return 'Delivery Signature'
+  return 'Pickup Signature'
+}
+
+/**
+ * | required | name      | enabled          |
+ * | yes      | empty     | no               |
+ * | yes      | not empty | with a drawing   |
+ * | no       | empty     | yes, even blank  |
+ * | no       | not empty | with a drawing   |
+ */
+export function enableSave(requiredSignee: boolean, name: string, hasDrawing: boolean): boolean {
+  if (name === '') return !requiredSignee
+  return hasDrawing
+}
+
+/** The stored signer: a single blank stands for "no name given" when no name is required. */
+export function signeeForSave(requiredSignee: boolean, name: string): string {
+  return !requiredSignee && name === '' ? ' ' : name
+}
+
+export function logSignaturePoints(count: number): void {
+  debugLog(`${count} points in the signature`)
+}
+
+/** The part of the database the save uses. */
+export interface SignatureStore {
+  getLatestEvent(id: string, type: EventType): Promise<Event | null>
+  deleteEvent(id: number): Promise<unknown>
+  addEvent(event: Event): Promise<unknown>
+}
+
+/**
+ * Replaces, per leg, the newest signature event of the type (uploaded or not; older ones stay), then
+ * stores the new one for every leg in order. A failing look-up or delete only skips that leg's
+ * removal; a failing insert rejects, and the legs after it get nothing.
+ */
+export async function saveSignature(db: SignatureStore, ids: readonly string[], eventType: EventType, png: Uint8Array, signee: string): Promise<void> {
+  const fileData = bytesToBase64(png)
+  for (const id of ids) {
+    try {
+      const latest = await db.getLatestEvent(id, eventType)
+      if (latest?.id !== null && latest?.id !== undefined) await db.deleteEvent(latest.id)
+    } catch (error) {
+      debugLog('Could not remove the previous signature of', id, error)
+    }
+  }
+  for (const id of ids) {
+    await db.addEvent(
+      new Event({ transportlegId: id, type: eventType, dateTime: localIsoString(), fileData, signee, latitude: null, longitude: null, synced: false }),
+    )
+  }
+}

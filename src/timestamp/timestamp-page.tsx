@@ -1,0 +1,88 @@
+/** Corrects a recorded arrival or departure time: shows the latest one and stores a new event per leg. */
+import { useCallback, useEffect, useRef, useState } from 'react'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import { useTheme } from '@mui/material/styles'
+import { DBProvider } from '../db/db-provider'
+import type { Event } from '../db/event-model'
+import { displayTime } from '../utils/display-time'
+import { CaptureAppBar } from '../jobmultiple/capture-app-bar'
+import { MdiIcon } from '../utils/mdi-icon'
+import { useNavigator } from '../navigation/navigator'
+import { platform } from '../platform'
+import type { EventType } from '../utils/enum'
+import { debugLog } from '../utils/log'
+import { editedTimeFromPick, editedTimeFromText, saveTimestamp, timestampSaveEnabled, type EditedTime } from './timestamp'
+
+export function TimestampPage({ ids, eventType }: { ids: string[]; eventType: EventType }) {
+  const navigator = useNavigator()
+  const theme = useTheme()
+  const [loading, setLoading] = useState(true)
+  const [latest, setLatest] = useState<Event | null>(null)
+  const [time, setTime] = useState<EditedTime | null>(null)
+  const [saving, setSaving] = useState(false)
+  const live = useRef(true)
+
+  const loadEventData = useCallback(async () => {
+    const event = await DBProvider.db.getLatestEvent(ids[0], eventType)
+    if (!live.current) return
+    if (event === null) {
+      if (navigator.canPop()) navigator.pop()
+      return
+    }
+    const edited = editedTimeFromText(event.dateTime)
+    setLatest(event)
+    setTime(edited)
+    setLoading(false)
+  }, [ids, eventType, navigator])
+
+  useEffect(() => {
+    live.current = true
+    loadEventData().catch((error: unknown) => debugLog('The event time could not be read', error))
+    return () => {
+      live.current = false
+    }
+  }, [loadEventData])
+
+  const pick = async (): Promise<void> => {
+    if (time === null) return
+    const picked = await platform('dateTimePicker').pick(time.wall, { theme })
+    if (picked !== null) setTime(editedTimeFromPick(picked))
+  }
+
+  const save = async (): Promise<void> => {
+    if (time === null || saving) return
+    setSaving(true)
+    try {
+      await saveTimestamp(DBProvider.db, ids, eventType, time)
+      await loadEventData()
+    } catch (error) {
+      debugLog('The corrected time could not be stored', error)
+    } finally {
+      if (live.current) setSaving(false)
+    }
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <CaptureAppBar title="Update Job Timestamp" />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 3 }}>
+        {!loading && time !== null && (
+          <Button
+            variant="outlined"
+            color="inherit"
+            onClick={() => void pick()}
+            startIcon={<MdiIcon codePoint={0xf0150} size={16} />}
+            sx={{ borderRadius: 2, borderWidth: 0.5, fontSize: 12, fontWeight: 700, textTransform: 'none' }}
+          >
+            {displayTime(time.text)}
+          </Button>
+        )}
+        <Box sx={{ height: 12 }} />
+        <Button variant="contained" disabled={!timestampSaveEnabled(loading, latest, time) || saving} onClick={() => void save()} sx={{ textTransform: 'none' }}>
+          Save
+        </Button>
+      </Box>
+    </Box>
+  )
+}
