@@ -84,8 +84,8 @@ test('a group opens with freight and references, is finished after its delivery 
   await expect(row.getByTestId('freight-detail')).toHaveCount(0)
 
   // The delivery arrival, recorded on the delivery stop card for both legs.
+  // A stop not yet arrived at opens expanded once the card has read its options.
   const delivery = detail.getByTestId('stop-delivery')
-  await delivery.getByRole('button', { name: /DELIVERY/ }).click()
   await delivery.getByRole('button', { name: 'Arrived', exact: true }).click()
   await expect(delivery).toContainText('Arrival Time')
   const finish = detail.getByRole('button', { name: 'Mark as Finished' })
