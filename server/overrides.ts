@@ -24,7 +24,7 @@ export interface AnswerOverride {
   malformed?: boolean
   /** Wait this long before answering. */
   delayMs?: number
-  /** Handle the request as usual (storing what it carries) and only then answer as scripted. */
+  /** Handle the request as usual (storing what it carries) at once, and only then wait `delayMs` and answer as scripted. */
   process?: boolean
 }
 

@@ -247,6 +247,23 @@ describe('uploads and downloads', () => {
     expect(uploads.requests.map((request) => request.itemCount)).toEqual([2, 2, 1, 1])
   })
 
+  it('stores a repeat once whatever the letter case of the leg in the address, and a repeat inside one body once', async () => {
+    await call('POST', '/v1/events-transport/leg-103', { body: { events: [event(41), event(41)] } })
+    const again = await call('POST', '/v1/events-transport/LEG-103', { body: { events: [event(41, { transportlegId: 'LEG-103' })] } })
+    expect(again.body.data).toEqual([{ id: 41, status: 'success' }])
+    const uploads = await server.control<{ events: { localId: number }[] }>('GET', '/__test/uploads?legId=leg-103')
+    expect(uploads.events.map((stored) => stored.localId)).toEqual([41])
+  })
+
+  it('stores an upload at once when its scripted answer is late, so a page closed meanwhile finds it stored', { timeout: 15_000 }, async () => {
+    await server.control('POST', '/__test/answers', { endpoint: 'events', process: true, delayMs: 4_000 })
+    let answered = false
+    const late = call('POST', '/v1/events-transport/leg-103', { body: { events: [event(51)] } }).finally(() => (answered = true))
+    await expect.poll(async () => (await server.control<{ events: unknown[] }>('GET', '/__test/uploads?legId=leg-103')).events.length).toBe(1)
+    expect(answered).toBe(false)
+    expect((await late).body.data).toEqual([{ id: 51, status: 'success' }])
+  })
+
   it('keeps an item with a known local id but other content (another phone)', async () => {
     await call('POST', '/v1/events-transport/leg-103', { body: { events: [event(1)] } })
     await call('POST', '/v1/events-transport/leg-103', { body: { events: [event(1, { dateTime: '2026-03-10T09:00:00.000' })] } })

@@ -146,12 +146,15 @@ async function serve(ctx: ServerContext, endpoint: Endpoint, request: FastifyReq
   call.driver = endpoint === 'login' ? namedInLogin(ctx, call) : authenticate(ctx.db, request)
 
   const override = ctx.overrides?.take(endpoint, call.driver?.mobile ?? null) ?? null
-  if (override?.delayMs) await new Promise((resolve) => setTimeout(resolve, override.delayMs))
   const scripted = override === null ? null : scriptedAnswer(override)
+  const delay = () => (override?.delayMs ? new Promise((resolve) => setTimeout(resolve, override.delayMs)) : Promise.resolve())
 
   let status: number
   let sent: FastifyReply
   let answer: Answer | null = null
+  // Without `process` a delay holds the request before it is handled (a slow server); with it
+  // the request is stored at once and only the answer is late (it may never reach the app).
+  if (!override?.process) await delay()
   if (scripted === null || override?.process) {
     try {
       answer = handle(call)
@@ -159,6 +162,7 @@ async function serve(ctx: ServerContext, endpoint: Endpoint, request: FastifyReq
       answer = answerOf(endpoint, error)
     }
   }
+  if (override?.process) await delay()
   if (scripted !== null) {
     status = scripted.status
     sent = sendAnswer(reply, status, scripted.body, scripted.contentType)
