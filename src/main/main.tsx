@@ -5,6 +5,7 @@ import { GeoFenceBloc } from '../bloc/geofence-bloc'
 import { JobBloc } from '../bloc/job-bloc'
 import { ThemeBloc } from '../bloc/theme-bloc'
 import { checkApiBaseUrl } from '../network/api-client'
+import { preloadScreens } from '../navigation/route-table'
 import { installWebPlatform } from '../platform/web'
 import { RootApp } from './root-app'
 import { registerServiceWorker } from './service-worker'
@@ -34,3 +35,10 @@ createRoot(document.getElementById('root')!).render(
 )
 
 registerServiceWorker()
+
+// Load the other screens' code once the first screen is up, so each opens at once.
+if (refusedAddress === null) {
+  setTimeout(() => {
+    preloadScreens().catch((error: unknown) => console.error('Some screens could not be loaded', error))
+  }, 1000)
+}

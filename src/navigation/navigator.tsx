@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react'
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react'
 import { useTheme } from '@mui/material/styles'
 import type { RouteSettings } from './page-route-builder-factory'
 import type { AppNavigator, NavigationStack, StackEntry } from './navigation-stack'
@@ -103,7 +103,10 @@ function RouteFrame({ entry, isTop, visible }: { entry: StackEntry; isTop: boole
         transition: 'background-color 200ms',
       }}
     >
-      <RouteContext.Provider value={current}>{route.page}</RouteContext.Provider>
+      <RouteContext.Provider value={current}>
+        {/* Screens past the first ones load their code on first use (it is precached for offline use). */}
+        <Suspense fallback={null}>{route.page}</Suspense>
+      </RouteContext.Provider>
     </div>
   )
 }

@@ -2,20 +2,57 @@
  * The route table. Each screen is imported on its own line: a screen that is built replaces its
  * placeholder import with its own module, and nothing else here changes.
  */
-import type { ReactElement } from 'react'
+import { use, type ComponentType, type ReactElement } from 'react'
 import { requiredArgument, type PageArguments } from './page-arguments'
 import { Routes } from './routes'
 import { SplashPage } from '../splash/splash-page'
 import { LoginPage } from '../login/login-page'
 import { HomePage } from '../home/home-page'
-import { LogoutPage } from '../logout/logout-page'
-import { CompletedPage } from '../completed/completed-page'
-import { JobMultiplePage } from '../jobmultiple/job-multiple-page'
-import { TimestampPage } from '../timestamp/timestamp-page'
-import { ImagePage } from '../image/image-page'
-import { SignaturePage } from '../signature/signature-page'
-import { CommentPage } from '../comment/comment-page'
-import { CommentsPage } from '../comments/comments-page'
+
+type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> }
+
+/**
+ * A screen whose code loads when it is first needed, so the first paint carries only the start
+ * screens. The app preloads them all once it has started, and the service worker precaches every
+ * chunk, so they open at once and offline too. Until its code is there the screen suspends.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null
+  let pending: Promise<void> | null = null
+  const preload = (): Promise<void> =>
+    (pending ??= load().then(
+      (component) => {
+        loaded = component
+      },
+      (error: unknown) => {
+        pending = null // a later opening tries again
+        throw error
+      },
+    ))
+  function Screen(props: P): ReactElement {
+    if (loaded === null) use(preload())
+    const Loaded = loaded as unknown as ComponentType<P>
+    return <Loaded {...props} />
+  }
+  Screen.preload = preload
+  return Screen
+}
+
+const LogoutPage = lazyScreen(async () => (await import('../logout/logout-page')).LogoutPage)
+const CompletedPage = lazyScreen(async () => (await import('../completed/completed-page')).CompletedPage)
+const JobMultiplePage = lazyScreen(async () => (await import('../jobmultiple/job-multiple-page')).JobMultiplePage)
+const TimestampPage = lazyScreen(async () => (await import('../timestamp/timestamp-page')).TimestampPage)
+const ImagePage = lazyScreen(async () => (await import('../image/image-page')).ImagePage)
+const SignaturePage = lazyScreen(async () => (await import('../signature/signature-page')).SignaturePage)
+const CommentPage = lazyScreen(async () => (await import('../comment/comment-page')).CommentPage)
+const CommentsPage = lazyScreen(async () => (await import('../comments/comments-page')).CommentsPage)
+
+const LAZY_SCREENS = [LogoutPage, CompletedPage, JobMultiplePage, TimestampPage, ImagePage, SignaturePage, CommentPage, CommentsPage]
+
+/** Loads the code of every screen that is not part of the first paint. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(LAZY_SCREENS.map((screen) => screen.preload()))
+}
 
 /** Every screen, by its class name (for tests and for the app shell's first screen). */
 export const Screens = {

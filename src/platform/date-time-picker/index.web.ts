@@ -1,12 +1,13 @@
 import { createElement } from 'react'
 import { createRoot } from 'react-dom/client'
 import { createTheme, ThemeProvider } from '@mui/material/styles'
-import { DateTimeDialog } from './date-time-dialog'
 import type { DateTimePicker, DateTimePickerOptions } from './types'
 
 /** Shows the wheel in a root of its own on top of the app, and removes it once answered. */
 export class WebDateTimePicker implements DateTimePicker {
-  pick(initial: Date, options: DateTimePickerOptions = {}): Promise<Date | null> {
+  async pick(initial: Date, options: DateTimePickerOptions = {}): Promise<Date | null> {
+    // The wheel's code loads on first use (the service worker keeps it for offline use).
+    const { DateTimeDialog } = await import('./date-time-dialog')
     return new Promise((resolve) => {
       const host = document.createElement('div')
       document.body.append(host)
