@@ -177,11 +177,19 @@ export async function openGroup(page: Page, jobNumber: string): Promise<void> {
   await settle(page)
 }
 
+/** Closes screens with their own "Back" button (never the browser's, which would leave the app) until the home screen shows. */
 export async function backToHome(page: Page): Promise<void> {
-  for (let i = 0; i < 4 && !(await syncStatus(page).isVisible()); i++) {
-    const back = page.getByRole('button', { name: 'Back' }).last()
-    if (await back.isVisible()) await back.click()
-    else await page.goBack()
+  for (let i = 0; i < 8 && !(await syncStatus(page).isVisible()); i++) {
+    // Screens under the top one are hidden, so a visible "Back" is the top screen's.
+    const back = page.getByRole('button', { name: 'Back' })
+    let pressed = false
+    for (let index = (await back.count()) - 1; index >= 0 && !pressed; index--) {
+      if (await back.nth(index).isVisible()) {
+        await back.nth(index).click()
+        pressed = true
+      }
+    }
+    if (!pressed) await page.waitForTimeout(300)
     await settle(page)
   }
   await expect(syncStatus(page)).toBeVisible()
