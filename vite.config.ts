@@ -94,6 +94,10 @@ export default defineConfig({
     },
   },
   test: {
+    // Generous limits: the machines are shared, and a screen test that types through jsdom can be
+    // slow under load. These are hang guards, not speed targets.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -1,17 +1,11 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { createDriver, uploads, type UploadedEvent } from './support/driver'
 
 /** A driver of its own, made on the development server for this test. */
 interface Driver {
   mobile: string
   password: string
   jobIds: string[]
-}
-
-interface UploadedEvent {
-  legId: string
-  type: string
-  latitude: string | null
-  longitude: string | null
 }
 
 /** Metres per degree of latitude on the app's sphere (radius 6378137 m). */
@@ -32,12 +26,10 @@ async function newDriver(request: APIRequestContext, variant: 'plain' | 'options
 }
 
 async function uploadedEvents(request: APIRequestContext, driver: Driver): Promise<UploadedEvent[]> {
-  const answer = await request.get(`/__test/uploads?mobile=${encodeURIComponent(driver.mobile)}`)
-  expect(answer.ok()).toBe(true)
-  return ((await answer.json()) as { events: UploadedEvent[] }).events
+  return (await uploads(request, driver.mobile)).events
 }
 
-async function logIn(page: Page, driver: Driver): Promise<void> {
+async function logIn(page: Page, driver: { mobile: string; password: string }): Promise<void> {
   await page.goto('/')
   await page.getByLabel('Mobile Number').fill(driver.mobile)
   await page.getByLabel('Password', { exact: true }).fill(driver.password)
@@ -103,4 +95,49 @@ test('entering the pickup radius records one pickupEnter with the device positio
   const types = (await uploadedEvents(request, driver)).map((event) => event.type)
   expect(types.filter((type) => type.endsWith('Enter'))).toEqual(['pickupEnter'])
   await page.screenshot({ path: 'e2e/screenshots/geofence-tracking.png' })
+})
+
+/** The "latLong" text of the driver's latest jobs download. */
+async function lastSentPosition(request: APIRequestContext, driver: { mobile: string }): Promise<string | undefined> {
+  const answer = await request.get(`/__test/requests?mobile=${encodeURIComponent(driver.mobile)}&endpoint=jobs`)
+  const { requests } = (await answer.json()) as { requests: { detail: unknown }[] }
+  const detail = requests.at(-1)?.detail
+  return ((typeof detail === 'string' ? JSON.parse(detail) : detail) as { latLong: string } | undefined)?.latLong
+}
+
+/** Opens the app again: the home screen's start sequence asks for location and runs its first sync. */
+async function reopen(page: Page): Promise<void> {
+  await page.reload()
+  await expect(page.getByText(/^Last Synced: /)).toBeVisible()
+}
+
+test('with location access refused, an arrival at a stop carries "0.0" as its position', async ({ page, context, request }) => {
+  const driver = await createDriver(request, 'plain')
+  await context.grantPermissions(['geolocation'])
+  await moveTo(context, PICKUP)
+  await logIn(page, driver)
+  // A real position is stored first, so the "0.0" below comes from the refusal.
+  await expect
+    .poll(
+      async () => {
+        await reopen(page)
+        return lastSentPosition(request, driver)
+      },
+      { timeout: 30_000, intervals: [500] },
+    )
+    .toBe(`${PICKUP.latitude},${PICKUP.longitude}`)
+
+  await context.clearPermissions()
+  await reopen(page)
+  await page.getByText(new RegExp(`^${driver.jobNumber}\\b`)).first().click()
+  const pickup = page.getByTestId('stop-pickup')
+  await pickup.getByRole('button', { name: 'Arrived' }).click()
+  await expect(pickup.getByText('Arrival Time')).toBeVisible()
+
+  await reopen(page)
+  await expect
+    .poll(async () => (await uploads(request, driver.mobile)).events.filter((event) => event.type === 'pickupArrival'), { timeout: 30_000 })
+    .toHaveLength(2)
+  const arrivals = (await uploads(request, driver.mobile)).events.filter((event) => event.type === 'pickupArrival')
+  expect(arrivals.map((event) => [event.legId, event.latitude, event.longitude])).toEqual(driver.legs.map((leg) => [leg, '0.0', '0.0']))
 })

@@ -40,21 +40,6 @@ async function openTab(page: Page, label: 'Past' | 'Today' | 'Future'): Promise<
   await home(page).getByRole('button', { name: label }).click()
 }
 
-/** Records a delivery arrival for the legs straight in the app's database (the app closed meanwhile). */
-async function recordDeliveryArrival(page: Page, legIds: string[]): Promise<void> {
-  const url = page.url()
-  await page.goto('/test-pages/db.html')
-  await page.waitForFunction(() => document.body.dataset.ready === 'true')
-  await page.evaluate(async (ids) => {
-    const { DBProvider, Event } = window.trackingDb
-    const now = new Date()
-    const pad = (value: number, width = 2) => String(value).padStart(width, '0')
-    const dateTime = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.000`
-    for (const id of ids) await DBProvider.db.addEvent(new Event({ transportlegId: id, type: 'deliveryArrival', dateTime, synced: false }))
-  }, legIds)
-  await page.goto(url)
-}
-
 test('the three tabs show yesterday\'s, today\'s and tomorrow\'s jobs; a group of two legs is one card with two rows', async ({ page, request }) => {
   const driver = await newDriver(request)
   await logIn(page, driver)
@@ -80,7 +65,6 @@ test('the three tabs show yesterday\'s, today\'s and tomorrow\'s jobs; a group o
 
 test('a group opens with freight and references, is finished after its delivery arrival and shows read-only under Finished Jobs', async ({ page, request }) => {
   const driver = await newDriver(request)
-  const group = driver.jobIds.slice(0, 2)
   await logIn(page, driver)
 
   await openTab(page, 'Past')
@@ -99,10 +83,12 @@ test('a group opens with freight and references, is finished after its delivery 
   await row.getByRole('button').click()
   await expect(row.getByTestId('freight-detail')).toHaveCount(0)
 
-  await recordDeliveryArrival(page, group)
-  await expect(home(page)).toBeVisible({ timeout: 30_000 })
-  await openTab(page, 'Past')
-  await cards(page).first().click()
+  // The delivery arrival, recorded on the delivery stop card for both legs. The card opens by
+  // itself once its options are read (a stop without an arrival starts expanded).
+  const delivery = detail.getByTestId('stop-delivery')
+  await expect(delivery.getByRole('button', { name: /DELIVERY/ })).toHaveAttribute('aria-expanded', 'true')
+  await delivery.getByRole('button', { name: 'Arrived', exact: true }).click()
+  // The page reloads the legs from the database: the first leg's arrival brings the button.
   const finish = detail.getByRole('button', { name: 'Mark as Finished' })
   await expect(finish).toBeVisible()
   await shot(page, 'detail-finish')
@@ -119,7 +105,14 @@ test('a group opens with freight and references, is finished after its delivery 
 
   await completed.getByTestId('completed-row').first().click()
   await expect(detail.getByTestId('freight-section')).toHaveCount(1)
-  await expect(detail.getByTestId('stop-delivery')).toBeVisible()
+  // A stop with its arrival starts collapsed; open it (again, should reading its options close it).
+  const readOnlyDelivery = detail.getByTestId('stop-delivery')
+  const header = readOnlyDelivery.getByRole('button', { name: /DELIVERY/ })
+  await expect(async () => {
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click()
+    await expect(readOnlyDelivery).toContainText('Arrival Time', { timeout: 1000 })
+  }).toPass()
+  await expect(readOnlyDelivery.getByRole('button', { name: 'Departed', exact: true })).toHaveCount(0)
   await expect(detail.getByText('Mark as Finished')).toHaveCount(0)
   await shot(page, 'completed-detail')
 

@@ -21,6 +21,11 @@ function DetailPage({ initial, addressType, readOnly = false, changed }: { initi
   return <JobsAddress jobs={jobs} addressType={addressType} readOnly={readOnly} onChanged={onChanged} />
 }
 
+/** The card reads its options from the (in-memory) settings store: one macrotask lets every step of it finish. */
+async function optionsRead(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+}
+
 async function showCard(addressType: AddressType, options: { documents?: JobViewMap[]; readOnly?: boolean; arrived?: boolean } = {}) {
   let jobs = await storeLegs(options.documents ?? [legDocument('leg-a'), legDocument('leg-b')])
   if (options.arrived) {
@@ -29,6 +34,7 @@ async function showCard(addressType: AddressType, options: { documents?: JobView
   }
   const changed = vi.fn()
   const view = renderScreen(<DetailPage initial={jobs} addressType={addressType} readOnly={options.readOnly} changed={changed} />)
+  await optionsRead()
   return { ...view, changed, jobs }
 }
 
@@ -117,6 +123,7 @@ describe('JobsAddress', () => {
     const jobs = await readLegs(['leg-a', 'leg-b'])
     const changed = vi.fn()
     const { navigator } = renderScreen(<DetailPage initial={jobs} addressType="pickup" changed={changed} />)
+    await optionsRead()
     // Arrived stops open collapsed.
     await userEvent.click(await screen.findByRole('button', { name: /PICKUP/ }))
     const target = control.endsWith('Time') ? screen.getByText(control) : screen.getByRole('button', { name: control })
@@ -131,7 +138,7 @@ describe('JobsAddress', () => {
     await storeOptions({ enableCommentCreation: true })
     await showCard('pickup', { documents: [legDocument('leg-a')], arrived: true })
     const header = await screen.findByRole('button', { name: /PICKUP/ })
-    await waitFor(() => expect(header.getAttribute('aria-expanded')).toBe('false'))
+    expect(header.getAttribute('aria-expanded')).toBe('false')
     expect(screen.queryByText('J100/LEG-A')).toBeNull()
     await userEvent.click(header)
     expect(screen.getByText('J100/LEG-A')).toBeTruthy()
@@ -152,7 +159,7 @@ describe('JobsAddress', () => {
     await showCard('delivery')
     const card = await screen.findByRole('button', { name: /DELIVERY/ })
     expect(card).toBeTruthy()
-    expect(screen.getByText('J100/LEG-A')).toBeTruthy()
+    expect(await screen.findByText('J100/LEG-A')).toBeTruthy()
     expect(screen.getAllByText('EST 15:00 May 01 2023')).toHaveLength(2)
     expect(screen.getAllByText('Bolt & co')).toHaveLength(2)
     await userEvent.click(screen.getAllByText('Mill lane 7, shelbyville')[0])
@@ -171,7 +178,6 @@ describe('JobsAddress', () => {
   it('keeps its initial options and stays collapsed when no configuration is stored', async () => {
     await showCard('pickup', { documents: [legDocument('leg-a')] })
     const header = await screen.findByRole('button', { name: /PICKUP/ })
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)))
     expect(header.getAttribute('aria-expanded')).toBe('false')
     await userEvent.click(header)
     expect(screen.getByRole('button', { name: 'Arrived' })).toBeTruthy()

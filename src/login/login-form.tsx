@@ -62,7 +62,7 @@ export function LoginForm({ onSubmit, isLoading }: LoginFormProps): ReactNode {
           input: {
             endAdornment: (
               <InputAdornment position="end">
-                <IconButton aria-label={obscurePassword ? 'Show password' : 'Hide password'} onClick={togglePasswordVisibility} edge="end">
+                <IconButton aria-label={obscurePassword ? 'Show the characters' : 'Hide the characters'} onClick={togglePasswordVisibility} edge="end">
                   <MdiIcon codePoint={obscurePassword ? EYE_OFF_ICON : EYE_ICON} size={24} color={colors.onBackground} />
                 </IconButton>
               </InputAdornment>
