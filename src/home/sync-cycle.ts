@@ -47,10 +47,8 @@ export function isLoginRefused(error: unknown): boolean {
   return error instanceof BlocException && (error.statusCode === 401 || error.statusCode === 403)
 }
 
-/** The database operations the sync uses. */
-export interface SyncDatabase extends SessionDatabase {
-  getWorkingJobs(): Promise<Job[]>
-  storeJobDownload(download: { jobs: readonly Job[]; removed: readonly string[]; completed: readonly CompletedJob[] }): Promise<void>
+/** The database operations an upload of unsynced records uses (the sync and the logout page). */
+export interface UploadDatabase {
   getJobsWithUnsentEvent(): Promise<string[]>
   getUnsyncedEvent(id: string): Promise<Event[]>
   updateEventToSynced(id: number): Promise<void>
@@ -59,12 +57,22 @@ export interface SyncDatabase extends SessionDatabase {
   updateCommentToSynced(id: number): Promise<void>
 }
 
-/** The server calls the sync makes. */
-export interface SyncApi {
-  getProfile(): Promise<unknown>
-  getJobs(ids: readonly string[]): Promise<{ jobs: readonly Job[]; removed: readonly string[]; completed: readonly CompletedJob[] }>
+/** The two upload calls (the sync and the logout page). */
+export interface UploadApi {
   sendEvents(legId: string, events: readonly Event[]): Promise<{ statuses: readonly EventStatus[] }>
   sendComments(legId: string, comments: readonly Comment[]): Promise<{ statuses: readonly CommentStatus[] }>
+}
+
+/** The database operations the sync uses. */
+export interface SyncDatabase extends SessionDatabase, UploadDatabase {
+  getWorkingJobs(): Promise<Job[]>
+  storeJobDownload(download: { jobs: readonly Job[]; removed: readonly string[]; completed: readonly CompletedJob[] }): Promise<void>
+}
+
+/** The server calls the sync makes. */
+export interface SyncApi extends UploadApi {
+  getProfile(): Promise<unknown>
+  getJobs(ids: readonly string[]): Promise<{ jobs: readonly Job[]; removed: readonly string[]; completed: readonly CompletedJob[] }>
 }
 
 /** Everything the cycle works with; the screen passes the app's own (see `sync-services.ts`). */

@@ -2,9 +2,7 @@
  * The logout page's work, independent of React: find the unsynced records, upload them first
  * ("Sync and Logout") or not ("Delete and Logout"), then clear everything and forget the login.
  */
-import type { Comment, CommentStatus } from '../db/comment-model'
-import type { Event, EventStatus } from '../db/event-model'
-import { uploadLeg } from '../home/sync-cycle'
+import { uploadLeg, type UploadApi, type UploadDatabase } from '../home/sync-cycle'
 import type { SyncLock } from '../home/sync-lock'
 import type { Connectivity } from '../platform/connectivity/types'
 import { isOnline } from '../platform/connectivity/types'
@@ -15,21 +13,11 @@ import { clearEverything, type SessionDatabase } from './session-data'
 export const OFFLINE_MESSAGE = 'No network available! You are offline'
 export const UPLOAD_FAILED_MESSAGE = 'Failed uploading some data, Pls try again!'
 
-export interface LogoutDatabase extends SessionDatabase {
-  getJobsWithUnsentEvent(): Promise<string[]>
-  getUnsyncedEvent(id: string): Promise<Event[]>
-  updateEventToSynced(id: number): Promise<void>
-  getJobsWithUnsentComment(): Promise<string[]>
-  getUnsyncedComment(id: string): Promise<Comment[]>
-  updateCommentToSynced(id: number): Promise<void>
-}
+export interface LogoutDatabase extends SessionDatabase, UploadDatabase {}
 
 export interface LogoutServices {
   db: LogoutDatabase
-  api: {
-    sendEvents(legId: string, events: readonly Event[]): Promise<{ statuses: readonly EventStatus[] }>
-    sendComments(legId: string, comments: readonly Comment[]): Promise<{ statuses: readonly CommentStatus[] }>
-  }
+  api: UploadApi
   storage: () => Storage
   connectivity: () => Connectivity
   lock: SyncLock
