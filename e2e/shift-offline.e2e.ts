@@ -43,6 +43,11 @@ test('a whole shift offline: recorded from the cached app through reloads, uploa
   test.setTimeout(240_000)
   const driver = await createDriver(request, 'plain', { enableCommentCreation: true })
   const second = await addSecondGroup(request, driver)
+  // Every screen of the shift works under the Content Security Policy: Chromium reports no refusal.
+  const refusals: string[] = []
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) refusals.push(message.text())
+  })
   const groups = [
     { jobNumber: driver.jobNumber, legs: driver.legs, finish: true },
     { jobNumber: second.jobNumber, legs: second.legs, finish: false },
@@ -115,4 +120,5 @@ test('a whole shift offline: recorded from the cached app through reloads, uploa
     }
     expect((document.comments as Json[]).map((comment) => comment.content)).toEqual(['Offline note 1 pickup', 'Offline note 1 delivery'])
   }
+  expect(refusals).toEqual([])
 })
