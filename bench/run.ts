@@ -3,6 +3,7 @@
  * A module exports `name` and `run()` (which may be async); add yours to the list below.
  */
 import * as database from './db.bench'
+import * as externalChecks from './external-checks'
 import * as firstLoadSize from './first-load-size'
 import * as jobList from './job-list'
 
@@ -15,6 +16,7 @@ const BENCHMARKS: Benchmark[] = [
   firstLoadSize,
   database,
   jobList,
+  externalChecks,
 ]
 
 let failed = false

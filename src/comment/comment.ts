@@ -8,20 +8,20 @@ export function canAddComment(saving: boolean, text: string): boolean {
 }
 
 export interface CommentWriter {
-  addComment(comment: Comment): Promise<unknown>
+  addComments(comments: readonly Comment[]): Promise<unknown>
 }
 
 /**
- * Stores the text as it is (no trimming) once for every leg, in order; a leg whose insert fails is
- * skipped and the next one follows. `afterEach` runs after every leg (the screen clears its field).
+ * Stores the text as it is (no trimming) once for every leg, in order, in one transaction: every leg
+ * gets it or, when the store fails (or the page goes away part-way), none does and the failure is
+ * only logged. `afterStored` runs once it is stored (the screen clears its field).
  */
-export async function saveComment(db: CommentWriter, ids: readonly string[], reference: string, text: string, afterEach: () => void = () => {}): Promise<void> {
-  for (const id of ids) {
-    try {
-      await db.addComment(new Comment({ transportlegId: id, reference, content: text, dateTime: localIsoString(), synced: false }))
-      afterEach()
-    } catch (error) {
-      debugLog('Could not store the comment for', id, error)
-    }
+export async function saveComment(db: CommentWriter, ids: readonly string[], reference: string, text: string, afterStored: () => void = () => {}): Promise<void> {
+  try {
+    await db.addComments(ids.map((id) => new Comment({ transportlegId: id, reference, content: text, dateTime: localIsoString(), synced: false })))
+  } catch (error) {
+    debugLog('Could not store the comment for', ids, error)
+    return
   }
+  afterStored()
 }

@@ -3,7 +3,8 @@
  *
  * The connection is opened on first use and kept for the app's life. Operations do not catch
  * errors; their callers decide. Each operation is one statement, except the job download's
- * store, which runs as one batch (one transaction, a savepoint per job).
+ * store, which runs as one batch (one transaction, a savepoint per job), and the group writes
+ * (`addEvents`, `addComments`), each one transaction.
  */
 import { platform } from '../platform'
 import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlStatement, SqlValue, StoragePersistence } from '../platform/sqlite/types'
@@ -216,6 +217,25 @@ export class DBProvider {
   }
 
   /**
+   * Stores the events of one action in one transaction, in order, after deleting the events
+   * `deleting` names; gives the new ids. All of it is stored or, when a statement fails or the
+   * page goes away part-way, none of it. A stop action writes one record per leg of its group, and
+   * screens read a stop's state from the first leg only: stored one by one, an interruption
+   * between two legs would leave the others without the record and no way to add it.
+   */
+  async addEvents(events: readonly Event[], options: { deleting?: readonly number[] } = {}): Promise<number[]> {
+    const deleting = options.deleting ?? []
+    const statements: SqlStatement[] = [
+      ...deleting.map((id) => ({ sql: DELETE_EVENT_SQL, args: [id] })),
+      ...events.map((event) => insertStatement('Event', event.toMap())),
+    ]
+    if (statements.length === 0) return []
+    const db = await this.database
+    const results = await db.batch(statements)
+    return results.slice(deleting.length).map((result) => result.insertId)
+  }
+
+  /**
    * The job's events of that type, most recently stored first: with a limit of 1 (the default)
    * the newest one or null, else a list of at most `limit`.
    */
@@ -265,6 +285,14 @@ export class DBProvider {
 
   async addComment(comment: Comment): Promise<number> {
     return this.insert('Comment', comment.toMap())
+  }
+
+  /** Stores the comments of one action in one transaction, in order (see `addEvents`); gives the new ids. */
+  async addComments(comments: readonly Comment[]): Promise<number[]> {
+    if (comments.length === 0) return []
+    const db = await this.database
+    const results = await db.batch(comments.map((comment) => insertStatement('Comment', comment.toMap())))
+    return results.map((result) => result.insertId)
   }
 
   /** The job's comments on one stop, newest `dateTime` first. */

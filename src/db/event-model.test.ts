@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import { eventRecord, jobRecord } from '../test/db-fixtures'
+import { commentRecord, eventRecord, jobRecord } from '../test/db-fixtures'
 import { tableRows } from '../test/database'
 import { parseJson, stringifyJson, type JsonObject } from '../utils/json'
 import { COMPLETE_TYPE, EventType } from '../utils/enum'
@@ -114,5 +114,25 @@ describe('event queries', () => {
     await db.addEvent(eventRecord('L3', EventType.pickupArrival))
     await db.deleteEvents()
     expect(await ids()).toEqual([])
+  })
+
+  it('stores the records of one group action together or not at all', async () => {
+    const replaced = await db.addEvent(eventRecord('L1', EventType.pickupSignature))
+    const ids = await db.addEvents([eventRecord('L1', EventType.pickupSignature, { signee: 'Ann' }), eventRecord('L2', EventType.pickupSignature, { signee: 'Ann' })], { deleting: [replaced] })
+    expect((await tableRows('Event')).map((row) => [row.id, row.transportlegId, row.signee])).toEqual([
+      [ids[0], 'L1', 'Ann'],
+      [ids[1], 'L2', 'Ann'],
+    ])
+    expect(await db.addEvents([])).toEqual([])
+
+    // A statement that fails part-way leaves nothing of the action: not the first leg's record, not the deletion.
+    const connection = await db.database
+    await connection.execute("CREATE TRIGGER refuse BEFORE INSERT ON Event WHEN NEW.transportlegId = 'L9' BEGIN SELECT RAISE(ABORT, 'refused'); END")
+    await expect(db.addEvents([eventRecord('L3', EventType.pickupArrival), eventRecord('L9', EventType.pickupArrival)], { deleting: [ids[0]!] })).rejects.toThrow('refused')
+    expect((await tableRows('Event')).map((row) => row.id)).toEqual(ids)
+    await connection.execute("CREATE TRIGGER refuseComment BEFORE INSERT ON Comment WHEN NEW.transportlegId = 'L9' BEGIN SELECT RAISE(ABORT, 'refused'); END")
+    expect(await db.addComments([commentRecord('L1'), commentRecord('L2')])).toHaveLength(2)
+    await expect(db.addComments([commentRecord('L3'), commentRecord('L9')])).rejects.toThrow('refused')
+    expect((await tableRows('Comment')).map((row) => row.transportlegId)).toEqual(['L1', 'L2'])
   })
 })

@@ -125,6 +125,19 @@ describe('one sync run', () => {
     expect((await uploads()).events).toHaveLength(1)
   })
 
+  it('a job download with one bad job document stores none of that answer and shows the shortened decoding error', async () => {
+    const { cycle } = makeCycle()
+    await cycle.doSync()
+    const before = ids(await DBProvider.db.getWorkingJobs()).sort()
+    const good = { id: 'leg-new', runsheetSequence: 1, version: 1 }
+    const bad = { id: 'leg-bad', runsheetSequence: 'two', version: 1 }
+    const data = { jobs: [good, bad], completed: [], removed: [before[0]] }
+    await script({ endpoint: 'jobs', body: stringifyJson({ action: 'jobs', errors: [], authToken: '', data }) })
+    await cycle.doSync()
+    expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: 'Job document...' })
+    expect(ids(await DBProvider.db.getWorkingJobs()).sort()).toEqual(before)
+  })
+
   it('replaces a job sent again: synced copies come from the server, unsynced records stay and are uploaded in the same run', async () => {
     const { cycle } = makeCycle()
     await cycle.doSync()

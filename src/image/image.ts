@@ -36,18 +36,18 @@ export function canSavePhotos(count: number): boolean {
 }
 
 export interface ImageEventWriter {
-  addEvent(event: Event): Promise<unknown>
+  addEvents(events: readonly Event[]): Promise<unknown>
 }
 
 /**
- * Stores k photos for n legs as k times n events: photo by photo and, within a photo, leg by leg,
- * each insert awaited. A failing insert rejects; what was stored before it stays.
+ * Stores k photos for n legs as k times n events, photo by photo and, within a photo, leg by leg,
+ * in one transaction: all of them or, when the store fails (or the page goes away part-way), none.
  */
 export async function saveImages(db: ImageEventWriter, ids: readonly string[], eventType: EventType, images: readonly Uint8Array[]): Promise<void> {
+  const events: Event[] = []
   for (const image of images) {
     const fileData = bytesToBase64(image)
-    for (const id of ids) {
-      await db.addEvent(new Event({ transportlegId: id, type: eventType, dateTime: localIsoString(), fileData, synced: false }))
-    }
+    for (const id of ids) events.push(new Event({ transportlegId: id, type: eventType, dateTime: localIsoString(), fileData, synced: false }))
   }
+  await db.addEvents(events)
 }

@@ -100,7 +100,7 @@ export function referencesSection(leg: JobViewMap, schema: readonly SchemaEntry[
 /** The database operations the page uses. */
 export interface JobStore {
   getJobsByIds(ids: string[]): Promise<Job[]>
-  addEvent(event: Event): Promise<unknown>
+  addEvents(events: readonly Event[]): Promise<unknown>
 }
 
 /** The identifiers of the given legs, in order. */
@@ -125,27 +125,25 @@ export async function loadLocalEvents(jobs: readonly JobViewMap[], store: Pick<J
   return maps
 }
 
-/** Stores one unsynced "complete" event per leg, in order, each awaited before the next. */
+/** Stores one unsynced "complete" event per leg, in order, in one transaction (every leg or none). */
 export async function finishJob(
   jobs: readonly JobViewMap[],
-  store: Pick<JobStore, 'addEvent'>,
+  store: Pick<JobStore, 'addEvents'>,
   now: () => string = localIsoString,
 ): Promise<void> {
-  for (const id of legIds(jobs)) {
-    await store.addEvent(new Event({ transportlegId: id, type: COMPLETE_TYPE, dateTime: now(), synced: false }))
-  }
+  await store.addEvents(legIds(jobs).map((id) => new Event({ transportlegId: id, type: COMPLETE_TYPE, dateTime: now(), synced: false })))
 }
 
 /**
  * The finish button's action. A press while the events are being stored joins that run, and once
  * a run has stored every event, later presses store nothing: a group is finished once per page.
- * After a failed run the button works again (the events stored before the failure stay).
+ * After a failed run (which stores nothing) the button works again.
  */
 export class JobFinisher {
   private readonly flight = new SingleFlight<void>()
   private finished = false
 
-  constructor(private readonly store: () => Pick<JobStore, 'addEvent'>) {}
+  constructor(private readonly store: () => Pick<JobStore, 'addEvents'>) {}
 
   get busy(): boolean {
     return this.flight.busy

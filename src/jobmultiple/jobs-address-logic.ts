@@ -158,13 +158,13 @@ export function dateTimeButtonLabel(selected: Date | null): string {
 
 /** The part of the database the stop actions write to. */
 export interface EventWriter {
-  addEvent(event: Event): Promise<unknown>
+  addEvents(events: readonly Event[]): Promise<unknown>
 }
 
 /**
- * Records an arrival or departure for every leg, in order, each insert awaited before the next.
- * Without a picked time each leg gets the time of its own insert. A failing insert rejects, and the
- * legs after it get nothing.
+ * Records an arrival or departure for every leg, in order, in one transaction: every leg gets it
+ * or, when the store fails (or the page goes away part-way), none does. Without a picked time each
+ * leg gets the time at which its record was made.
  */
 export async function saveStopEvent(
   db: EventWriter,
@@ -175,8 +175,8 @@ export async function saveStopEvent(
 ): Promise<void> {
   const latitude = await storage.getLatitude()
   const longitude = await storage.getLongitude()
-  for (const job of jobs) {
-    await db.addEvent(
+  const events = jobs.map(
+    (job) =>
       new Event({
         transportlegId: documentText(job, 'id'),
         type: eventType,
@@ -187,8 +187,8 @@ export async function saveStopEvent(
         signee: null,
         synced: false,
       }),
-    )
-  }
+  )
+  await db.addEvents(events)
 }
 
 /** What one leg's block shows on the card. */

@@ -35,28 +35,28 @@ export function logSignaturePoints(count: number): void {
 /** The part of the database the save uses. */
 export interface SignatureStore {
   getLatestEvent(id: string, type: EventType): Promise<Event | null>
-  deleteEvent(id: number): Promise<unknown>
-  addEvent(event: Event): Promise<unknown>
+  addEvents(events: readonly Event[], options: { deleting: readonly number[] }): Promise<unknown>
 }
 
 /**
- * Replaces, per leg, the newest signature event of the type (uploaded or not; older ones stay), then
- * stores the new one for every leg in order. A failing look-up or delete only skips that leg's
- * removal; a failing insert rejects, and the legs after it get nothing.
+ * Replaces, per leg, the newest signature event of the type (uploaded or not; older ones stay) with
+ * the new one, for every leg in order, in one transaction: the removals and the new signatures are
+ * stored together or, when the store fails (or the page goes away part-way), not at all. A failing
+ * look-up only skips that leg's removal.
  */
 export async function saveSignature(db: SignatureStore, ids: readonly string[], eventType: EventType, png: Uint8Array, signee: string): Promise<void> {
   const fileData = bytesToBase64(png)
+  const deleting: number[] = []
   for (const id of ids) {
     try {
       const latest = await db.getLatestEvent(id, eventType)
-      if (latest?.id !== null && latest?.id !== undefined) await db.deleteEvent(latest.id)
+      if (latest?.id !== null && latest?.id !== undefined) deleting.push(latest.id)
     } catch (error) {
-      debugLog('Could not remove the previous signature of', id, error)
+      debugLog('Could not find the previous signature of', id, error)
     }
   }
-  for (const id of ids) {
-    await db.addEvent(
-      new Event({ transportlegId: id, type: eventType, dateTime: localIsoString(), fileData, signee, latitude: null, longitude: null, synced: false }),
-    )
-  }
+  const events = ids.map(
+    (id) => new Event({ transportlegId: id, type: eventType, dateTime: localIsoString(), fileData, signee, latitude: null, longitude: null, synced: false }),
+  )
+  await db.addEvents(events, { deleting })
 }

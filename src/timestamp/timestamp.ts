@@ -55,10 +55,13 @@ export function timestampSaveEnabled(loading: boolean, latest: Event | null, tim
 }
 
 export interface TimestampEventWriter {
-  addEvent(event: Event): Promise<unknown>
+  addEvents(events: readonly Event[]): Promise<unknown>
 }
 
-/** Adds the corrected time as a new event for every leg, in order; earlier events stay. A failing insert rejects. */
+/**
+ * Adds the corrected time as a new event for every leg, in order, in one transaction (every leg
+ * or none); earlier events stay. A failing store rejects.
+ */
 export async function saveTimestamp(
   db: TimestampEventWriter,
   ids: readonly string[],
@@ -69,8 +72,9 @@ export async function saveTimestamp(
   const latitude = await storage.getLatitude()
   const longitude = await storage.getLongitude()
   const dateTime = storedText(time)
-  for (const id of ids) {
+  const events = ids.map((id) => {
     debugLog('Timestamp event', { transportlegId: id, type: eventType, dateTime, latitude, longitude })
-    await db.addEvent(new Event({ transportlegId: id, type: eventType, dateTime, latitude, longitude, synced: false }))
-  }
+    return new Event({ transportlegId: id, type: eventType, dateTime, latitude, longitude, synced: false })
+  })
+  await db.addEvents(events)
 }

@@ -1,0 +1,199 @@
+/**
+ * Seeded fault injection. A scripted driver works a two-leg group through the app's screens
+ * (arrivals, departures, signatures, photos, comments, finishing) while the run injects, at points
+ * its seed chooses: the network going away and back (with reloads from the cache), the server
+ * answering 500 or a malformed body or hanging, the server storing an upload whose answer the page
+ * never gets because it is reloaded, reloads in the middle of a sync and in the middle of a save
+ * for both legs, and a pull-to-refresh overlapping timer runs. At the end, with the network back
+ * and a last sync, the server must hold exactly the records the phone made, none twice; nothing
+ * may be left unsynced or marked synced without being on the server; both legs must hold alike.
+ *
+ *   FAULT_SEEDS=50 npm run test:faults     more seeds (default 3: seeds 1 to 3)
+ *   FAULT_SEED=17 npm run test:faults      replay one seed
+ */
+import { expect, test } from '@playwright/test'
+import { createDriver, logIn } from './support/driver'
+import {
+  backToHome,
+  breaches,
+  capture,
+  control,
+  finish,
+  installAudit,
+  openApp,
+  openGroup,
+  pullToRefresh,
+  random,
+  readPhone,
+  serverUploads,
+  stopEvent,
+  waitForOfflineShell,
+  type Random,
+  type Stop,
+} from './support/fault-run'
+
+const SEEDS = process.env.FAULT_SEED ? [Number(process.env.FAULT_SEED)] : Array.from({ length: Number(process.env.FAULT_SEEDS ?? 3) }, (_, i) => i + 1)
+
+test.describe.configure({ mode: 'parallel' })
+
+type Step = { stop: Stop; act: 'Arrived' | 'Departed' } | { stop: Stop; act: 'signature' | 'photo' | 'comment' } | { act: 'finish' }
+
+/** The driver's work: each stop arrived, some captures, departed; sometimes finished. */
+function plan(rng: Random): Step[] {
+  const steps: Step[] = []
+  for (const stop of ['pickup', 'delivery'] as const) {
+    steps.push({ stop, act: 'Arrived' })
+    for (let n = rng.int(3); n > 0; n--) steps.push({ stop, act: rng.pick(['signature', 'photo', 'comment'] as const) })
+    steps.push({ stop, act: 'Departed' })
+  }
+  if (rng.chance(0.5)) steps.push({ act: 'finish' })
+  return steps
+}
+
+const FAULTS = ['offline', 'status500', 'malformed', 'hang', 'lostAnswer', 'reloadMidSync', 'reloadMidSave', 'overlap'] as const
+type Fault = (typeof FAULTS)[number]
+
+for (const seed of SEEDS) {
+  test(`fault seed ${seed}`, async ({ page, context, request }) => {
+    test.setTimeout(240_000)
+    const rng = random(seed)
+    const log: string[] = []
+    const note = (line: string) => log.push(`${((Date.now() - started) / 1000).toFixed(1)}s ${line}`)
+    const started = Date.now()
+    /** The server may still be holding a request (a hang, a late answer) until then. */
+    let quietAt = 0
+    const driver = await createDriver(request, 'plain', { enableCommentCreation: true })
+    const script = (answer: Record<string, unknown>) => control(request, 'POST', '/__test/answers', { mobile: driver.mobile, ...answer })
+    /** Starts a sync run the way the seed says: the app starting, a pull on the list, or a timer tick. */
+    const triggerSync = async (): Promise<string> => {
+      const how = rng.pick(['start', 'pull', 'timer'] as const)
+      if (how === 'start') await openApp(page)
+      else if (how === 'pull') await pullToRefresh(page)
+      else await page.clock.fastForward('05:00')
+      return how
+    }
+
+    try {
+      await page.clock.install()
+      await logIn(page, driver)
+      await expect(page.getByTestId('sync-status')).toHaveText(/^Last Synced/, { timeout: 30_000 })
+      await waitForOfflineShell(page)
+      await installAudit(page)
+      await openApp(page)
+      note(`driver ${driver.mobile}, legs ${driver.legs.join(', ')}`)
+
+      let offlineSteps = 0
+      let interruptNextSave: number | undefined
+      let labels = 0
+      for (const step of plan(rng)) {
+        if (offlineSteps > 0 && --offlineSteps === 0) {
+          await context.setOffline(false)
+          note('network back')
+        }
+        if (rng.chance(0.6)) {
+          const fault: Fault = rng.pick(FAULTS)
+          const endpoint = rng.pick(['jobs', 'events', 'comments'] as const)
+          switch (fault) {
+            case 'offline': {
+              if (offlineSteps > 0) break
+              offlineSteps = rng.between(1, 3)
+              await context.setOffline(true)
+              const reload = rng.chance(0.5)
+              if (reload) await openApp(page)
+              note(`network off for ${offlineSteps} steps${reload ? ', app reopened from the cache' : ''}`)
+              break
+            }
+            case 'status500':
+            case 'malformed': {
+              const times = rng.between(1, 2)
+              await script(fault === 'status500' ? { endpoint, status: 500, times } : { endpoint, malformed: true, times })
+              note(`${fault} for ${times} ${endpoint} answers, sync by ${await triggerSync()}`)
+              break
+            }
+            case 'hang': {
+              const delayMs = rng.between(1_000, 5_000)
+              quietAt = Math.max(quietAt, Date.now() + delayMs + 1_000)
+              await script({ endpoint, delayMs })
+              note(`${endpoint} hangs ${delayMs} ms, sync by ${await triggerSync()}`)
+              break
+            }
+            case 'lostAnswer': {
+              if (offlineSteps > 0) break
+              // The server stores the upload at once; its answer comes late, after the page is gone.
+              const upload = rng.pick(['events', 'comments'] as const)
+              const delayMs = 12_000
+              quietAt = Math.max(quietAt, Date.now() + delayMs + 1_000)
+              await script({ endpoint: upload, process: true, delayMs, ...(rng.chance(0.3) ? { status: 500 } : {}) })
+              const sent = page.waitForRequest((req) => req.url().includes(`/${upload}-transport/`), { timeout: 5_000 }).catch(() => null)
+              const how = await triggerSync()
+              if ((await sent) === null) {
+                note(`lost ${upload} answer scripted, sync by ${how}: nothing was uploaded`)
+                break
+              }
+              await page.waitForTimeout(rng.between(100, 600))
+              await openApp(page)
+              note(`${upload} upload stored, page reloaded before the answer (sync by ${how})`)
+              break
+            }
+            case 'reloadMidSync': {
+              const delayMs = rng.between(300, 2_000)
+              quietAt = Math.max(quietAt, Date.now() + delayMs + 1_000)
+              await script({ endpoint, delayMs })
+              const how = await triggerSync()
+              const after = rng.between(0, 1_500)
+              await page.waitForTimeout(after)
+              await openApp(page)
+              note(`reloaded ${after} ms into a sync (by ${how}) with ${endpoint} slowed by ${delayMs} ms`)
+              break
+            }
+            case 'reloadMidSave':
+              interruptNextSave = rng.between(0, 150)
+              break
+            case 'overlap': {
+              await pullToRefresh(page)
+              await page.clock.fastForward('05:00')
+              if (rng.chance(0.5)) await pullToRefresh(page)
+              await page.clock.fastForward('05:00')
+              note('pull-to-refresh overlapping timer runs')
+              break
+            }
+          }
+        }
+
+        await openGroup(page, driver.jobNumber)
+        const interrupt = interruptNextSave
+        interruptNextSave = undefined
+        if (step.act === 'finish') note(await finish(page))
+        else if (step.act === 'Arrived' || step.act === 'Departed') note(await stopEvent(page, step.stop, step.act, interrupt))
+        else note(await capture(page, step.stop, step.act, `s${seed}-${++labels}`, interrupt))
+        if (interrupt !== undefined) {
+          await openApp(page)
+          // The interrupted step, done again if the screen shows it not done.
+          if (step.act === 'Arrived' || step.act === 'Departed') {
+            await openGroup(page, driver.jobNumber)
+            note(await stopEvent(page, step.stop, step.act))
+          }
+        }
+      }
+
+      // The network back, no scripted answers left, every held request answered; then a last sync.
+      await context.setOffline(false)
+      await control(request, 'DELETE', `/__test/answers?mobile=${driver.mobile}`)
+      await page.waitForTimeout(Math.max(0, quietAt - Date.now()))
+      await openApp(page)
+      await expect(page.getByTestId('sync-status')).toHaveText(/^Last Synced/, { timeout: 30_000 })
+      await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden({ timeout: 30_000 })
+      await backToHome(page)
+      note('last sync done')
+
+      const phone = await readPhone(page)
+      const server = await serverUploads(request, driver)
+      note(`phone made ${phone.madeEvents.length} events and ${phone.madeComments.length} comments; the server holds ${server.events.length} and ${server.comments.length}`)
+      expect(phone.madeEvents.length, 'the driver made no record, so the run proves nothing').toBeGreaterThan(0)
+      expect(breaches(phone, server, driver.legs)).toEqual([])
+    } catch (error) {
+      console.log(`\nFault run failed. Replay: FAULT_SEED=${seed} npm run test:faults\n${log.join('\n')}\n`)
+      throw error
+    }
+  })
+}
