@@ -66,6 +66,11 @@ test('a driver works through a two-leg group, and every record reaches the serve
   await expect(pickup.getByRole('button', { name: 'Arrived' })).toBeVisible()
   await shot(page, 'stop-card-open')
 
+  // The correction below moves the arrival two minutes later on the minute wheel, which cannot
+  // cross the hour: an arrival at :58 or :59 waits for the hour to turn first.
+  const now = new Date()
+  if (now.getMinutes() >= 58) await page.waitForTimeout(((60 - now.getMinutes()) * 60 - now.getSeconds() + 1) * 1000)
+
   // Arrived: the arrival row and the actions replace the arrive button.
   await pickup.getByRole('button', { name: 'Arrived' }).click()
   await expect(pickup.getByText('Arrival Time')).toBeVisible()
@@ -113,7 +118,7 @@ test('a driver works through a two-leg group, and every record reaches the serve
   await expect(timeButton).toBeVisible()
   await expect(page.getByRole('button', { name: 'Save' })).toBeDisabled()
   const [hours, minutes] = arrivedText.trim().split(' ')[0].split(':').map(Number)
-  const corrected = minutes <= 57 ? minutes + 2 : minutes - 2
+  const corrected = minutes + 2
   await timeButton.click()
   const wheel = page.getByRole('dialog')
   await wheel.getByLabel(`Minute ${String(corrected).padStart(2, '0')}`).click()

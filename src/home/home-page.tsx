@@ -136,7 +136,7 @@ export function HomePage(): ReactNode {
         onClose={() => setDrawerOpen(false)}
         disablePortal
         disableEnforceFocus
-        slotProps={{ paper: { sx: { bgcolor: colors.primary, width: 304 } } }}
+        slotProps={{ paper: { 'aria-label': 'Menu', sx: { bgcolor: colors.primary, width: 304 } } }}
       >
         <MenuList />
       </Drawer>

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import List from '@mui/material/List'
+import ListItem from '@mui/material/ListItem'
 import ListItemButton from '@mui/material/ListItemButton'
 import ListItemIcon from '@mui/material/ListItemIcon'
 import Typography from '@mui/material/Typography'
@@ -47,12 +48,14 @@ export function MenuList(): ReactNode {
   }, [])
 
   const entry = (label: string, icon: number, route: string) => (
-    <ListItemButton onClick={() => void navigator.push(route)} sx={{ py: 0 }}>
-      <ListItemIcon>
-        <MdiIcon codePoint={icon} size={24} color={colors.onBackground} />
-      </ListItemIcon>
-      <MenuSimpleItem label={label} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => void navigator.push(route)} sx={{ py: 0 }}>
+        <ListItemIcon>
+          <MdiIcon codePoint={icon} size={24} color={colors.onBackground} />
+        </ListItemIcon>
+        <MenuSimpleItem label={label} />
+      </ListItemButton>
+    </ListItem>
   )
 
   return (
