@@ -28,27 +28,14 @@ import { getProfile, ProfileResponse } from './get-profile'
 import { getJobs, JobsResponse } from './jobs'
 import { LoginResponse, loginRequest } from './login'
 import { EventsResponse, sendEvents } from './events-send'
+import { random, type Random } from '../test/random'
 
 const BASE_SEED = Number(process.env.FUZZ_SEED ?? 20_261_220)
 const RUNS = Number(process.env.FUZZ_RUNS ?? 150)
 /** Generous: the cases are quick, but the machine is shared. */
 const TIMEOUT = 30_000 + RUNS * 200
 
-/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
-function random(seed: number) {
-  let state = seed >>> 0
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (below: number) => Math.floor(next() * below)
-  const pick = <T>(items: readonly T[]): T => items[int(items.length)]!
-  return { next, int, pick, chance: (p: number) => next() < p }
-}
-type Random = ReturnType<typeof random>
+
 
 /** Runs `property` for RUNS seeds; a failure names its seed. */
 async function forEachSeed(property: (rng: Random, seed: number) => Promise<void> | void, runs = RUNS): Promise<void> {
