@@ -1,8 +1,8 @@
-import { format } from 'date-fns'
-import { TZDate } from '@date-fns/tz'
-import { parseIsoDateTime, utcDate } from '../utils/time'
+import { pad, parseIsoDateTime } from '../utils/time'
 
-const DISPLAY_PATTERN = 'HH:mm MMM dd yyyy '
+// Formatted by hand: this text is on the first screens, and a date library's formatter and locale
+// would be most of their date code. The wheel and the stop card's picked times use date-fns.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
 export const DateString = {
   /**
@@ -13,10 +13,10 @@ export const DateString = {
    */
   fromISOString(text: string | null | undefined): string {
     if (text === null || text === undefined || text === '') return 'n/a'
+    // The calendar fields are shown exactly as parsed ("HH:mm MMM dd yyyy "), so a local time that
+    // falls in a daylight-saving gap of the device's zone is never shifted.
     const { year, month, day, hour, minute } = parseIsoDateTime(text)
-    // Formatting the calendar fields as a UTC wall clock shows them exactly as parsed, even for a
-    // local time that falls in a daylight-saving gap of the device's zone.
-    return format(new TZDate(utcDate(year, month, day, hour, minute).getTime(), 'UTC'), DISPLAY_PATTERN)
+    return `${pad(hour, 2)}:${pad(minute, 2)} ${MONTHS[month - 1]} ${pad(day, 2)} ${pad(year, 4)} `
   },
 
   /** Upper-cases the first character and keeps the rest; "" stays "". */

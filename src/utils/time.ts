@@ -3,7 +3,6 @@
  * ("2026-12-20T14:05:00.000"); they are stored, uploaded and compared as text. Texts from the
  * server may carry "Z" or an offset.
  */
-import { format } from 'date-fns'
 
 /** Thrown for a text that is not an ISO 8601 date-time. */
 export class IsoDateTimeError extends Error {
@@ -31,7 +30,14 @@ export interface ParsedIsoDateTime {
 
 /** The ISO local time text the app writes: date, "T", time to the millisecond, no zone. */
 export function localIsoString(date: Date = new Date()): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS")
+  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`
+  return `${day}T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
+}
+
+/** A whole number in at least `digits` digits, with its sign first (as date patterns write years). */
+export function pad(value: number, digits: number): string {
+  const text = String(Math.abs(value)).padStart(digits, '0')
+  return value < 0 ? `-${text}` : text
 }
 
 // Date, optional time (after "T" or a blank) with optional seconds and fraction, optional zone.
