@@ -157,6 +157,9 @@ test('the password and the token appear nowhere but in the login request and the
 
   await page.goto('/')
   await home.expectSynced()
+  // A sync cut short by the reload may leave a scripted refusal unused: the logout's upload must
+  // not meet it.
+  await control(request, 'DELETE', `/__test/answers?mobile=${driver.mobile}`)
   await home.openMenu()
   await page.getByText('Logout').click()
   await page.getByRole('button', { name: 'Sync and Logout' }).click()

@@ -20,7 +20,7 @@ export async function newDriver(request: APIRequestContext): Promise<TestDriver>
   return (await response.json()) as TestDriver
 }
 
-export async function control<T = unknown>(request: APIRequestContext, method: 'GET' | 'POST' | 'PUT', path: string, data?: unknown): Promise<T> {
+export async function control<T = unknown>(request: APIRequestContext, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data?: unknown): Promise<T> {
   const response = await request.fetch(path, { method, ...(data === undefined ? {} : { data }) })
   expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true)
   return (await response.json()) as T
