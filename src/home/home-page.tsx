@@ -22,7 +22,7 @@ import { ToggleDarkMode } from './toggle-dark-mode'
 import { useLocationTracking } from './use-location-tracking'
 import { useSyncCycle } from './use-sync-cycle'
 import { JobList } from './job-list'
-import type { SyncStatus } from './sync-cycle'
+import type { SyncStatus } from '../sync/sync-cycle'
 
 const MENU_ICON = 0xf035c
 const PAST_ICON = 0xf17ad

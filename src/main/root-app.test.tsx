@@ -30,8 +30,8 @@ function Probe(): ReactNode {
   )
 }
 
-vi.mock('../navigation/page-route-builder-factory', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../navigation/page-route-builder-factory')>()
+vi.mock('./page-route-builder-factory', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./page-route-builder-factory')>()
   return { ...original, splashRoute: () => ({ settings: { name: '/' }, transition: 'none', durationMs: 300, page: createElement(Probe) }) }
 })
 

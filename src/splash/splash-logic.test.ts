@@ -1,7 +1,7 @@
 /** Start-up routing against the real SQLite engine and the real development server. */
 import { describe, expect, it, vi } from 'vitest'
 import { DBProvider } from '../db/db-provider'
-import { SyncLock } from '../home/sync-lock'
+import { SyncLock } from '../sync/sync-lock'
 import { closedPortUrl } from '../../server/test-server'
 import { setApiBaseUrl } from '../network/api-client'
 import { configRequest } from '../network/config'

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { appSplashServices } from '../home/sync-services'
+import { appSplashServices } from './splash-services'
 import { LOGO_ASSET } from '../main/assets'
 import { useSchemeColors } from '../main/theme'
 import { useNavigator } from '../navigation/navigator'

@@ -21,7 +21,8 @@ import { JobBloc } from '../bloc/job-bloc'
 import { ThemeBloc } from '../bloc/theme-bloc'
 import { buildTheme, DEFAULT_LIGHT_SCHEME } from '../main/theme'
 import { NavigationStack, StackNavigator } from '../navigation/navigator'
-import { PageRouteBuilderFactory, TRANSITION_MS, type PageRoute, type RouteSettings } from '../navigation/page-route-builder-factory'
+import { PageRouteBuilderFactory } from '../main/page-route-builder-factory'
+import { TRANSITION_MS, type PageRoute, type RouteSettings } from '../navigation/page-route'
 import type { ColorScheme } from '../storage/color-scheme'
 
 export interface RenderScreenOptions extends Omit<RenderOptions, 'wrapper' | 'queries'> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { errorText, shortenedErrorText } from './sync-cycle'
+import { errorText, shortenedErrorText } from './error-text'
 
 describe('the status line form of a failure', () => {
   class NamedOnly extends Error {

@@ -1,42 +1,15 @@
 /**
- * The route table. Each screen is imported on its own line: a screen that is built replaces its
- * placeholder import with its own module, and nothing else here changes.
+ * The route table: the app's composition, and the one module that imports every screen. The
+ * start screens are part of the first load; every other screen loads its code on first use.
  */
-import { use, type ComponentType, type ReactElement } from 'react'
-import { requiredArgument, type PageArguments } from './page-arguments'
-import { Routes } from './routes'
+import type { ReactElement } from 'react'
+import { requiredArgument, type PageArguments } from '../navigation/page-arguments'
+import type { Transition } from '../navigation/page-route'
+import { Routes } from '../navigation/routes'
 import { SplashPage } from '../splash/splash-page'
 import { LoginPage } from '../login/login-page'
 import { HomePage } from '../home/home-page'
-
-type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> }
-
-/**
- * A screen whose code loads when it is first needed, so the first paint carries only the start
- * screens. The app preloads them all once it has started, and the service worker precaches every
- * chunk, so they open at once and offline too. Until its code is there the screen suspends.
- */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null
-  let pending: Promise<void> | null = null
-  const preload = (): Promise<void> =>
-    (pending ??= load().then(
-      (component) => {
-        loaded = component
-      },
-      (error: unknown) => {
-        pending = null // a later opening tries again
-        throw error
-      },
-    ))
-  function Screen(props: P): ReactElement {
-    if (loaded === null) use(preload())
-    const Loaded = loaded as unknown as ComponentType<P>
-    return <Loaded {...props} />
-  }
-  Screen.preload = preload
-  return Screen
-}
+import { lazyScreen } from './lazy-screen'
 
 const LogoutPage = lazyScreen(async () => (await import('../logout/logout-page')).LogoutPage)
 const CompletedPage = lazyScreen(async () => (await import('../completed/completed-page')).CompletedPage)
@@ -68,9 +41,6 @@ export const Screens = {
   CommentPage,
   CommentsPage,
 }
-
-/** How a page comes and goes: sliding in from the right, or in place without movement. */
-export type Transition = 'slide' | 'none'
 
 export interface RouteTableRow {
   name: string

@@ -4,11 +4,12 @@ import { DBProvider } from '../db/db-provider'
 import { Event } from '../db/event-model'
 import { renderScreen } from '../test/render'
 import { EventType } from '../utils/enum'
-import type { PageArguments } from './page-arguments'
-import { RouteArgumentError } from './page-arguments'
-import { PageRouteBuilderFactory, splashRoute, TRANSITION_MS } from './page-route-builder-factory'
+import type { PageArguments } from '../navigation/page-arguments'
+import { RouteArgumentError } from '../navigation/page-arguments'
+import { TRANSITION_MS } from '../navigation/page-route'
+import { Routes } from '../navigation/routes'
+import { PageRouteBuilderFactory, splashRoute } from './page-route-builder-factory'
 import { Screens } from './route-table'
-import { Routes } from './routes'
 
 const capture: PageArguments = { ids: ['leg-1', 'leg-2'], eventType: EventType.deliveryArrival }
 const comment: PageArguments = { ids: ['leg-1'], reference: 'pickupAddress' }

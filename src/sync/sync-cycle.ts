@@ -3,18 +3,18 @@
  * location step, first run, timer), one sync run (download, uploads), and the sync status the
  * screen shows. The screen makes one `SyncCycle` when it opens and closes it when it closes.
  */
-import type { Comment, CommentStatus } from '../db/comment-model'
-import type { Event, EventStatus } from '../db/event-model'
 import type { CompletedJob, Job } from '../db/job-model'
-import { BlocException } from '../exceptions/bloc-exception'
+import { isLoginRefused } from '../exceptions/bloc-exception'
 import type { Connectivity } from '../platform/connectivity/types'
 import { isOnline } from '../platform/connectivity/types'
 import type { PeriodicTimer, TimerHandle } from '../platform/periodic-timer/types'
 import type { Storage } from '../storage/storage'
 import { isJsonInteger } from '../utils/json'
+import { shortenedErrorText } from '../utils/error-text'
 import { debugLog } from '../utils/log'
-import { clearSessionKeepingUnsynced, type SessionDatabase } from '../logout/session-data'
+import { clearSessionKeepingUnsynced, type SessionDatabase } from './session-data'
 import type { SyncLock } from './sync-lock'
+import { uploadUnsynced, type UploadApi, type UploadDatabase } from './upload'
 
 export const NO_NETWORK_TEXT = 'No network available'
 
@@ -30,38 +30,6 @@ export interface SyncStatus {
 }
 
 export const INITIAL_SYNC_STATUS: SyncStatus = { syncing: false, lastSyncedTime: null, failureTime: null, failureText: null }
-
-/** The text form of a failure: an error's message (a `BlocException`'s message is its text form). */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name
-  return String(error)
-}
-
-/** The status line's form of a failure: the first 12 characters of its text form, then "...". */
-export function shortenedErrorText(error: unknown): string {
-  return `${[...errorText(error)].slice(0, 12).join('')}...`
-}
-
-/** Whether a failure is the server refusing the stored login (a `BlocException` with 401 or 403). */
-export function isLoginRefused(error: unknown): boolean {
-  return error instanceof BlocException && (error.statusCode === 401 || error.statusCode === 403)
-}
-
-/** The database operations an upload of unsynced records uses (the sync and the logout page). */
-export interface UploadDatabase {
-  getJobsWithUnsentEvent(): Promise<string[]>
-  getUnsyncedEvent(id: string): Promise<Event[]>
-  updateEventToSynced(id: number): Promise<void>
-  getJobsWithUnsentComment(): Promise<string[]>
-  getUnsyncedComment(id: string): Promise<Comment[]>
-  updateCommentToSynced(id: number): Promise<void>
-}
-
-/** The two upload calls (the sync and the logout page). */
-export interface UploadApi {
-  sendEvents(legId: string, events: readonly Event[]): Promise<{ statuses: readonly EventStatus[] }>
-  sendComments(legId: string, comments: readonly Comment[]): Promise<{ statuses: readonly CommentStatus[] }>
-}
 
 /** The database operations the sync uses. */
 export interface SyncDatabase extends SessionDatabase, UploadDatabase {
@@ -97,29 +65,6 @@ export interface SyncScreen {
   locationStep(): Promise<void>
   /** Opens the login screen in place of every open screen. */
   openLogin(): void
-}
-
-/** Uploads one leg's records and marks as synced those the server accepted; gives the ids marked. */
-export async function uploadLeg<R extends { id: number | null }>(
-  legId: string,
-  records: readonly R[],
-  send: (legId: string, records: readonly R[]) => Promise<{ statuses: readonly { id: number; status: string }[] }>,
-  markSynced: (id: number) => Promise<void>,
-): Promise<Set<number>> {
-  const sent = new Set(records.map((record) => record.id).filter((id): id is number => id !== null))
-  const marked = new Set<number>()
-  const response = await send(legId, records)
-  for (const status of response.statuses) {
-    // Only an id this request carried is marked: a status for anything else cannot mean it is stored.
-    if (status.status !== 'success' || !sent.has(status.id)) continue
-    try {
-      await markSynced(status.id)
-    } catch (error) {
-      debugLog('sync: marking', status.id, 'synced failed:', error)
-    }
-    marked.add(status.id)
-  }
-  return marked
 }
 
 export class SyncCycle {
@@ -235,8 +180,8 @@ export class SyncCycle {
       this.fail(error)
     }
     try {
-      if (!this.closed) await this.sendEvents()
-      if (!this.closed) await this.sendComments()
+      // A leg whose upload fails stays unsynced for the next run.
+      await uploadUnsynced(this.services.db, this.services.api, { caller: 'sync', stopped: () => this.closed })
     } catch (error) {
       this.fail(error)
     }
@@ -251,36 +196,6 @@ export class SyncCycle {
     debugLog('sync: received', response.jobs.length, 'jobs,', response.removed.length, 'removed,', response.completed.length, 'completed')
     await this.services.db.storeJobDownload(response)
     this.services.reloadWorkingJobs().catch((error: unknown) => debugLog('sync: reloading the working jobs failed:', error))
-  }
-
-  /** Uploads each leg's unsynced events; a leg whose upload fails stays unsynced for the next run. */
-  async sendEvents(): Promise<void> {
-    const { db, api } = this.services
-    for (const legId of await db.getJobsWithUnsentEvent()) {
-      if (this.closed) return
-      const events = await db.getUnsyncedEvent(legId)
-      if (events.length === 0) continue
-      try {
-        await uploadLeg(legId, events, api.sendEvents, (id) => db.updateEventToSynced(id))
-      } catch (error) {
-        debugLog('sync: uploading the events of', legId, 'failed:', error)
-      }
-    }
-  }
-
-  /** Uploads each leg's unsynced comments, like `sendEvents`. */
-  async sendComments(): Promise<void> {
-    const { db, api } = this.services
-    for (const legId of await db.getJobsWithUnsentComment()) {
-      if (this.closed) return
-      const comments = await db.getUnsyncedComment(legId)
-      if (comments.length === 0) continue
-      try {
-        await uploadLeg(legId, comments, api.sendComments, (id) => db.updateCommentToSynced(id))
-      } catch (error) {
-        debugLog('sync: uploading the comments of', legId, 'failed:', error)
-      }
-    }
   }
 
   private fail(error: unknown): void {

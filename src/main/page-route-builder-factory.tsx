@@ -1,23 +1,5 @@
-import type { ReactElement } from 'react'
-import type { PageArguments } from './page-arguments'
-import { HOME_ROW, ROUTE_TABLE, SPLASH_ROW, type RouteTableRow, type Transition } from './route-table'
-
-/** Entry and exit transitions both last this long, whether or not the page moves. */
-export const TRANSITION_MS = 300
-
-/** A route request: the name and the arguments object the caller passed. */
-export interface RouteSettings {
-  name: string
-  arguments?: PageArguments
-}
-
-/** A full-screen, opaque page with its entry and exit transition. */
-export interface PageRoute {
-  settings: RouteSettings
-  transition: Transition
-  durationMs: number
-  page: ReactElement
-}
+import { TRANSITION_MS, type PageRoute, type RouteSettings } from '../navigation/page-route'
+import { HOME_ROW, ROUTE_TABLE, SPLASH_ROW, type RouteTableRow } from './route-table'
 
 /** Builds the page route of one route request from the route table; made per request. */
 export class PageRouteBuilderFactory {
