@@ -6,8 +6,8 @@ import { useTheme } from '@mui/material/styles'
 import { DBProvider } from '../db/db-provider'
 import type { Event } from '../db/event-model'
 import { displayTime } from '../utils/display-time'
-import { CaptureAppBar } from '../jobmultiple/capture-app-bar'
-import { MdiIcon } from '../utils/mdi-icon'
+import { TitleBar } from '../widgets/title-bar'
+import { MdiIcon } from '../widgets/mdi-icon'
 import { useNavigator } from '../navigation/navigator'
 import { platform } from '../platform'
 import type { EventType } from '../utils/enum'
@@ -65,7 +65,7 @@ export function TimestampPage({ ids, eventType }: { ids: string[]; eventType: Ev
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <CaptureAppBar title="Update Job Timestamp" />
+      <TitleBar title="Update Job Timestamp" />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 3 }}>
         {!loading && time !== null && (
           <Button
