@@ -15,7 +15,7 @@ import { displayTime } from '../utils/display-time'
 import { debugLog } from '../utils/log'
 import { MdiIcon } from '../widgets/mdi-icon'
 import { legBadgeFontSize, legTitle, loadGeoFence, stopBlock, TrackingStarter } from './job-group-logic'
-import { textOf } from './job-list-logic'
+import { textOf } from '../utils/json'
 
 const START_ICON = 0xf0437
 const TRACKING_ICON = 0xf01a4

@@ -12,7 +12,8 @@ import { useSchemeColors } from '../widgets/theme'
 import type { AddressType } from '../utils/enum'
 import { MdiIcon } from '../widgets/mdi-icon'
 import { displayTime } from '../utils/display-time'
-import { dateTimeButtonLabel, documentText, legBlock } from './jobs-address-logic'
+import { textOf } from '../utils/json'
+import { dateTimeButtonLabel, legBlock } from './jobs-address-logic'
 import { useStopCard, type StopCardProps } from './use-stop-card'
 
 const ICON_EXPANDED = 0xf0360
@@ -31,8 +32,8 @@ export function JobsAddress(props: StopCardProps) {
   const { jobs, addressType } = props
   const { constants, details } = card
   const first = jobs[0]
-  const arrivalText = documentText(first, constants.keys.arrivalTime)
-  const departureText = documentText(first, constants.keys.departureTime)
+  const arrivalText = textOf(first?.[constants.keys.arrivalTime])
+  const departureText = textOf(first?.[constants.keys.departureTime])
 
   return (
     <Card sx={{ mx: 1, my: 0.5 }} data-testid={`stop-${addressType}`}>
@@ -48,7 +49,7 @@ export function JobsAddress(props: StopCardProps) {
       <Collapse in={card.expanded} unmountOnExit>
         <Box sx={{ px: 1.5, pb: 1.5 }}>
           {jobs.map((job, index) => (
-            <LegBlockView key={`${documentText(job, 'id')}-${index}`} job={job} addressType={addressType} onOpenMap={card.openMap} secondary={colors.secondary} />
+            <LegBlockView key={`${textOf(job.id)}-${index}`} job={job} addressType={addressType} onOpenMap={card.openMap} secondary={colors.secondary} />
           ))}
           {details.arrivalTimeRow && (
             <TimeRow label="Arrival Time" time={displayTime(arrivalText)} color={colors.secondary} onClick={() => void card.openTimestamp(constants.arrivalEvent)} />

@@ -8,6 +8,7 @@ import { Routes } from '../navigation/routes'
 import { platform } from '../platform'
 import type { AddressType, EventType } from '../utils/enum'
 import { debugLog } from '../utils/log'
+import { stopConstants } from '../utils/stops'
 import {
   INITIAL_STOP_OPTIONS,
   initiallyExpanded,
@@ -15,7 +16,6 @@ import {
   loadStopOptions,
   promptsSignatureAfterArrival,
   saveStopEvent,
-  stopConstants,
   stopDetails,
   type StopOptions,
 } from './jobs-address-logic'
