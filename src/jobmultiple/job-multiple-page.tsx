@@ -26,7 +26,7 @@ import {
   showFinishButton,
   type SchemaEntry,
 } from './job-multiple-logic'
-import { StopCard } from './stop-card'
+import { JobsAddress } from './jobs-address'
 
 
 interface Props {
@@ -102,7 +102,7 @@ function JobMultipleContent({ jobs, readOnly }: Props) {
       >
         {stops.map((stop) => (
           <ErrorBoundary key={stop} name={`Stop card ${stop}`} fallback={<SectionBlock title="This stop cannot be shown" testId="stop-fallback">{null}</SectionBlock>}>
-            <StopCard jobs={legs} addressType={stop} readOnly={readOnly} onChanged={onChanged} />
+            <JobsAddress jobs={legs} addressType={stop} readOnly={readOnly} onChanged={onChanged} />
           </ErrorBoundary>
         ))}
         {loaded.map((leg, index) => (

@@ -14,7 +14,7 @@ import { MdiIcon } from '../widgets/mdi-icon'
 import { displayTime } from '../utils/display-time'
 import { textOf } from '../utils/json'
 import { dateTimeButtonLabel, legBlock } from './jobs-address-logic'
-import { useStopCard, type StopCardProps } from './use-stop-card'
+import { useStopCard, type JobsAddressProps } from './use-stop-card'
 
 const ICON_EXPANDED = 0xf0360
 const ICON_COLLAPSED = 0xf035d
@@ -26,7 +26,7 @@ const ICON_IMAGES = 0xf087c
 const ICON_COMMENTS = 0xf09e5
 const ICON_SIGNATURE = 0xf0dfc
 
-export function JobsAddress(props: StopCardProps) {
+export function JobsAddress(props: JobsAddressProps) {
   const card = useStopCard(props)
   const colors = useSchemeColors()
   const { jobs, addressType } = props

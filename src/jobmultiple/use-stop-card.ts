@@ -20,7 +20,7 @@ import {
   type StopOptions,
 } from './jobs-address-logic'
 
-export interface StopCardProps {
+export interface JobsAddressProps {
   jobs: readonly JobViewMap[]
   addressType: AddressType
   readOnly: boolean
@@ -28,7 +28,7 @@ export interface StopCardProps {
   onChanged: () => void | Promise<void>
 }
 
-export function useStopCard({ jobs, addressType, readOnly, onChanged }: StopCardProps) {
+export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddressProps) {
   const navigator = useNavigator()
   const theme = useTheme()
   const constants = useMemo(() => stopConstants(addressType), [addressType])

@@ -1,7 +1,7 @@
 /**
  * Renders one screen inside the app's providers (theme, bloc registry, navigator) for a test.
  *
- *   const { navigator } = renderScreen(<StopCard ... />)
+ *   const { navigator } = renderScreen(<JobsAddress ... />)
  *   await user.click(screen.getByText('Comments'))
  *   expect(navigator.log).toContainEqual({ kind: 'push', name: Routes.comment, arguments: { ids: ['1'], reference: 'pickupAddress' } })
  *   await act(async () => navigator.pop('saved'))   // close the pushed screen with a result
