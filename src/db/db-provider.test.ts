@@ -190,6 +190,40 @@ describe('tables', () => {
   })
 })
 
+describe('recording a geofence entry', () => {
+  async function storedFence(): Promise<GeoFence> {
+    const id = await db.addGeoFence(new GeoFence({ transportlegId: 'L1', pickupLatLng: '1, 2', deliveryLatLng: '3, 4' }))
+    return new GeoFence({ id, transportlegId: 'L1', pickupLatLng: '1, 2', deliveryLatLng: '3, 4', current: 'delivery' })
+  }
+
+  it('stores the enter event and the next stage together', async () => {
+    const next = await storedFence()
+    await db.recordGeoFenceEntry(eventRecord('L1', EventType.pickupEnter), next)
+    expect((await tableRows('Event')).map((row) => [row.transportlegId, row.type, row.synced])).toEqual([['L1', 'pickupEnter', 0]])
+    expect((await tableRows('GeoFence')).map((row) => row.current)).toEqual(['delivery'])
+  })
+
+  it('stores neither when the stage advance fails', async () => {
+    const next = await storedFence()
+    const connection = await db.database
+    await connection.execute("CREATE TRIGGER refuse BEFORE UPDATE ON GeoFence BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+    try {
+      await expect(db.recordGeoFenceEntry(eventRecord('L1', EventType.pickupEnter), next)).rejects.toThrow('disk I/O error')
+    } finally {
+      await connection.execute('DROP TRIGGER refuse')
+    }
+    expect(await tableRows('Event')).toEqual([])
+    expect((await tableRows('GeoFence')).map((row) => row.current)).toEqual(['pickup'])
+  })
+
+  it('refuses a record without its key and stores nothing', async () => {
+    await expect(db.recordGeoFenceEntry(eventRecord('L1', EventType.pickupEnter), new GeoFence({ transportlegId: 'L1', pickupLatLng: '1, 2', deliveryLatLng: '3, 4' }))).rejects.toThrow(
+      'Geofence L1 has no id',
+    )
+    expect(await tableRows('Event')).toEqual([])
+  })
+})
+
 describe('letter case of job ids', () => {
   // The job is stored as "Leg-A1"; each case stores rows and asks with the id in other letter case.
   const STORED = 'Leg-A1'

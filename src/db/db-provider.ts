@@ -4,7 +4,7 @@
  * The connection is opened on first use and kept for the app's life. Operations do not catch
  * errors; their callers decide. Each operation is one statement, except the job download's
  * store, which runs as one batch (one transaction, a savepoint per job), and the group writes
- * (`addEvents`, `addComments`), each one transaction.
+ * (`addEvents`, `addComments`, `recordGeoFenceEntry`), each one transaction.
  */
 import { platform } from '../platform'
 import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlStatement, SqlValue, StoragePersistence } from '../platform/sqlite/types'
@@ -156,8 +156,9 @@ export class DBProvider {
   }
 
   /**
-   * Whether the browser keeps the database under storage pressure (asked at the first open), for
-   * a notice to the driver when it does not.
+   * Whether the browser keeps the database under storage pressure: the answer to the request for
+   * persistent storage made at the first open ("granted", "denied" or "unsupported"). Opens the
+   * database first if need be. No screen shows it to the driver yet (the database test page reads it).
    */
   async storagePersistence(): Promise<StoragePersistence> {
     await this.database
@@ -350,6 +351,18 @@ export class DBProvider {
   async getActiveGeoFences(): Promise<GeoFence[]> {
     const db = await this.database
     return (await db.query(ACTIVE_GEOFENCES_SQL)).map((row) => GeoFence.fromMap(row))
+  }
+
+  /**
+   * Stores a geofence enter event and the record's next stage (`next`, the record with its stage
+   * advanced) in one transaction: a failure leaves neither, so the next position tries again, and
+   * never an event whose record stayed behind (which the next position would record a second time).
+   */
+  async recordGeoFenceEntry(event: Event, next: GeoFence): Promise<void> {
+    // A stored record always has its key; without one the advance would change no row.
+    if (next.id === null) throw new Error(`Geofence ${next.transportlegId} has no id`)
+    const db = await this.database
+    await db.batch([insertStatement('Event', event.toMap()), updateByIdStatement('GeoFence', next.toMap(), next.id)])
   }
 
   async deleteGeoFences(): Promise<void> {

@@ -5,7 +5,7 @@ import { parseJson, stringifyJson, type JsonObject } from '../utils/json'
 import { COMPLETE_TYPE, EventType } from '../utils/enum'
 import { DBProvider } from './db-provider'
 import { Event, EventStatus } from './event-model'
-import { DecodeError } from './row'
+import { DecodeError } from '../exceptions/decode-error'
 
 const db = DBProvider.db
 

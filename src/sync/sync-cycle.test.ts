@@ -2,46 +2,24 @@
  * The sync cycle against the real SQLite engine (a fresh in-memory database per test) and the
  * real development server on loopback.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../server/test-server'
+import { describe, expect, it, vi } from 'vitest'
 import { JobBloc } from '../bloc/job-bloc'
 import { DBProvider } from '../db/db-provider'
 import type { Job } from '../db/job-model'
-import { setApiBaseUrl } from '../network/api-client'
 import { platform } from '../platform'
 import type { FakeConnectivity } from '../platform/connectivity/index.testing'
 import type { FakePeriodicTimer } from '../platform/periodic-timer/index.testing'
 import { Storage, DEFAULT_CONFIG } from '../storage/storage'
 import { commentRecord, eventRecord } from '../test/db-fixtures'
 import { tableRows } from '../test/database'
+import { setupSyncServer } from '../test/sync-server'
 import { COMPLETE_TYPE, EventType } from '../utils/enum'
 import { stringifyJson } from '../utils/json'
-import { setDebugLogEnabled } from '../utils/log'
 import { NO_NETWORK_TEXT, SyncCycle, type SyncStatus } from './sync-cycle'
 import { appSyncServices } from './sync-services'
 import { SyncLock } from './sync-lock'
 
-let server: TestServer
-const driver = () => server.demoLogins[0]
-
-beforeAll(async () => {
-  setDebugLogEnabled(false)
-  server = await startTestServer()
-  setApiBaseUrl(server.baseUrl)
-})
-
-afterAll(async () => {
-  setApiBaseUrl(null)
-  setDebugLogEnabled(true)
-  await server.close()
-})
-
-beforeEach(async () => {
-  await server.control('POST', '/__test/reset')
-  const storage = new Storage()
-  await storage.setDefaultConfig()
-  await storage.updateAuthToken(await server.login(driver()))
-})
+const api = setupSyncServer()
 
 const connectivity = () => platform('connectivity') as FakeConnectivity
 const timers = () => platform('periodicTimer') as FakePeriodicTimer
@@ -67,20 +45,16 @@ function makeCycle(options: { lock?: SyncLock; locationStep?: () => Promise<void
 }
 
 async function serverJobs(): Promise<{ id: string; state: string }[]> {
-  return (await server.control<{ jobs: { id: string; state: string }[] }>('GET', `/__test/jobs?mobile=${driver().mobile}`)).jobs
+  return (await api.server.control<{ jobs: { id: string; state: string }[] }>('GET', `/__test/jobs?mobile=${api.driver.mobile}`)).jobs
 }
 
 async function requestsTo(endpoint: string): Promise<{ legId: string | null; itemCount: number | null; status: number }[]> {
-  return (await server.control<{ requests: { legId: string | null; itemCount: number | null; status: number }[] }>('GET', `/__test/requests?mobile=${driver().mobile}&endpoint=${endpoint}`))
+  return (await api.server.control<{ requests: { legId: string | null; itemCount: number | null; status: number }[] }>('GET', `/__test/requests?mobile=${api.driver.mobile}&endpoint=${endpoint}`))
     .requests
 }
 
-async function uploads(): Promise<{ requests: { legId: string; itemCount: number }[]; events: { localId: number; legId: string; type: string }[]; comments: { localId: number; content: string }[] }> {
-  return server.control('GET', `/__test/uploads?mobile=${driver().mobile}`)
-}
-
 function script(answer: Record<string, unknown>): Promise<unknown> {
-  return server.control('POST', '/__test/answers', { mobile: driver().mobile, ...answer })
+  return api.server.control('POST', '/__test/answers', { mobile: api.driver.mobile, ...answer })
 }
 
 const ids = (jobs: Job[]) => jobs.map((job) => job.id)
@@ -122,7 +96,7 @@ describe('one sync run', () => {
     expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: 'Network Erro...' })
     expect(cycle.currentStatus.failureTime).not.toBeNull()
     expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([])
-    expect((await uploads()).events).toHaveLength(1)
+    expect((await api.uploads()).events).toHaveLength(1)
   })
 
   it('a job download with one bad job document stores none of that answer and shows the shortened decoding error', async () => {
@@ -149,7 +123,7 @@ describe('one sync run', () => {
     await db.addComment(commentRecord(job.id, { content: 'Left at the back door' }))
     await cycle.doSync()
 
-    const received = await uploads()
+    const received = await api.uploads()
     expect(received.events.map((event) => [event.legId.toLowerCase(), event.type])).toEqual([[job.id.toLowerCase(), EventType.pickupDeparture]])
     expect(received.comments.map((comment) => comment.content)).toEqual(['Left at the back door'])
     const events = (await tableRows('Event')).filter((row) => String(row.transportlegId).toLowerCase() === job.id.toLowerCase())
@@ -174,21 +148,21 @@ describe('one sync run', () => {
     await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupSignature, { synced: true }))
     await DBProvider.db.addComment(commentRecord(job.id))
     await DBProvider.db.addEvent(eventRecord(other.id, EventType.pickupArrival, { synced: true }))
-    await server.control('POST', `/__test/jobs/${encodeURIComponent(job.id)}/withdraw`)
+    await api.server.control('POST', `/__test/jobs/${encodeURIComponent(job.id)}/withdraw`)
     // The upload finds nothing for the withdrawn job: it is removed before the upload stage.
     await cycle.doSync()
     expect(ids(await DBProvider.db.getWorkingJobs())).not.toContain(job.id)
     expect(ids(await DBProvider.db.getWorkingJobs())).toContain(other.id)
     const rows = [...(await tableRows('Event')), ...(await tableRows('Comment'))]
     expect(rows.filter((row) => String(row.transportlegId).toLowerCase() === job.id.toLowerCase())).toEqual([])
-    expect((await uploads()).events).toEqual([])
+    expect((await api.uploads()).events).toEqual([])
   })
 
   it('records a completed job with the server time, and the working list loses it at the reload', async () => {
     const { cycle, jobBloc } = makeCycle()
     await cycle.doSync()
     const [job] = await DBProvider.db.getWorkingJobs()
-    await server.control('POST', `/__test/jobs/${encodeURIComponent(job.id)}/complete`, { completionTime: '2026-12-20T11:30:00.000' })
+    await api.server.control('POST', `/__test/jobs/${encodeURIComponent(job.id)}/complete`, { completionTime: '2026-12-20T11:30:00.000' })
     const published: string[][] = []
     jobBloc.jobsWorkingStream.subscribe((jobs) => published.push(ids(jobs)))
     await cycle.doSync()
@@ -231,7 +205,7 @@ describe('one sync run', () => {
     expect(cycle.currentStatus.failureTime).toBeNull()
     const unsent = await DBProvider.db.getJobsWithUnsentEvent()
     expect(unsent).toHaveLength(1)
-    expect((await uploads()).events).toHaveLength(1)
+    expect((await api.uploads()).events).toHaveLength(1)
   })
 })
 
@@ -267,7 +241,7 @@ describe('the start sequence', () => {
     await db.addEvent(eventRecord(job.id, EventType.pickupArrival))
     await db.addComment(commentRecord(job.id, { content: 'Proof of delivery note' }))
     await db.addEvent(eventRecord(job.id, EventType.pickupSignature, { synced: true }))
-    await server.control('POST', '/__test/tokens/revoke', { mobile: driver().mobile })
+    await api.server.control('POST', '/__test/tokens/revoke', { mobile: api.driver.mobile })
 
     const { cycle, openLogin } = makeCycle()
     await cycle.checkUserAuth()
@@ -277,10 +251,10 @@ describe('the start sequence', () => {
     expect((await tableRows('Event')).map((row) => [row.type, row.synced])).toEqual([[EventType.pickupArrival, 0]])
     expect((await tableRows('Comment')).map((row) => row.content)).toEqual(['Proof of delivery note'])
 
-    await new Storage().updateAuthToken(await server.login(driver()))
+    await new Storage().updateAuthToken(await api.server.login(api.driver))
     const { cycle: again } = makeCycle()
     await again.doSync()
-    const received = await uploads()
+    const received = await api.uploads()
     expect(received.events.map((event) => event.type)).toEqual([EventType.pickupArrival])
     expect(received.comments.map((comment) => comment.content)).toEqual(['Proof of delivery note'])
   })
