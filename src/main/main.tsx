@@ -9,6 +9,7 @@ import { preloadScreens } from './route-table'
 import { installWebPlatform } from '../platform/web'
 import { RootApp } from './root-app'
 import { registerServiceWorker } from './service-worker'
+import { logError } from '../utils/log'
 
 installWebPlatform()
 
@@ -18,7 +19,7 @@ const registry = new BlocRegistry().register(JobBloc, GeoFenceBloc, ThemeBloc)
 // A plain-http server address (other than this machine's) would carry the driver's password and
 // token in the clear: refuse to start and say why instead.
 const refusedAddress = checkApiBaseUrl()
-if (refusedAddress !== null) console.error(refusedAddress)
+if (refusedAddress !== null) logError(refusedAddress)
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
@@ -39,6 +40,6 @@ registerServiceWorker()
 // Load the other screens' code once the first screen is up, so each opens at once.
 if (refusedAddress === null) {
   setTimeout(() => {
-    preloadScreens().catch((error: unknown) => console.error('Some screens could not be loaded', error))
+    preloadScreens().catch((error: unknown) => logError('Some screens could not be loaded', error))
   }, 1000)
 }
