@@ -8,6 +8,7 @@ import { checkApiBaseUrl } from '../network/api-client'
 import { preloadScreens } from './route-table'
 import { installWebPlatform } from '../platform/web'
 import { RootApp } from './root-app'
+import { AppUpdate } from './app-update'
 import { registerServiceWorker } from './service-worker'
 import { logError } from '../utils/log'
 
@@ -21,11 +22,14 @@ const registry = new BlocRegistry().register(JobBloc, GeoFenceBloc, ThemeBloc)
 const refusedAddress = checkApiBaseUrl()
 if (refusedAddress !== null) logError(refusedAddress)
 
+// A new version of the app waits for a safe moment on the home screen.
+const update = new AppUpdate()
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     {refusedAddress === null ? (
       <BlocProvider registry={registry}>
-        <RootApp />
+        <RootApp update={update} />
       </BlocProvider>
     ) : (
       <main role="alert" style={{ padding: 24, fontFamily: 'sans-serif', color: '#B00020' }}>
@@ -35,7 +39,7 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 )
 
-registerServiceWorker()
+registerServiceWorker(update)
 
 // Load the other screens' code once the first screen is up, so each opens at once.
 if (refusedAddress === null) {
