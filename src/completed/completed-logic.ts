@@ -1,5 +1,5 @@
 import type { Job, JobViewMap } from '../db/job-model'
-import { textOf } from '../home/job-list-logic'
+import { textOf } from '../utils/json'
 import { displayTime } from '../utils/display-time'
 import { debugLog } from '../utils/log'
 

@@ -7,15 +7,15 @@ import { DBProvider } from '../db/db-provider'
 import type { JobViewMap } from '../db/job-model'
 import { cssColor } from '../extensions/color'
 import { DateString } from '../extensions/string'
-import { useColorSchemeValue, useSchemeColors } from '../main/theme'
+import { useColorSchemeValue, useSchemeColors } from '../widgets/theme'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
 import { Storage } from '../storage/storage'
 import { displayTime } from '../utils/display-time'
 import { debugLog } from '../utils/log'
-import { MdiIcon } from '../utils/mdi-icon'
+import { MdiIcon } from '../widgets/mdi-icon'
 import { legBadgeFontSize, legTitle, loadGeoFence, stopBlock, TrackingStarter } from './job-group-logic'
-import { textOf } from './job-list-logic'
+import { textOf } from '../utils/json'
 
 const START_ICON = 0xf0437
 const TRACKING_ICON = 0xf01a4

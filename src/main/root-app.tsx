@@ -10,7 +10,7 @@ import { Routes } from '../navigation/routes'
 import type { ColorScheme } from '../storage/color-scheme'
 import { Storage } from '../storage/storage'
 import { debugLog } from '../utils/log'
-import { buildTheme } from './theme'
+import { buildTheme } from '../widgets/theme'
 import type { AppUpdate } from './app-update'
 import { UpdateSnackbar } from './update-snackbar'
 

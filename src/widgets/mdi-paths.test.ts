@@ -25,7 +25,7 @@ describe('the icon map', () => {
         if (MDI_PATHS[parseInt(code, 16)] === undefined) missing.push(`U+${code.toUpperCase()} in ${relative(SRC, file)}`)
       }
     }
-    expect(missing, 'add these to src/utils/mdi-icons.txt and run `npm run icons`').toEqual([])
+    expect(missing, 'add these to src/widgets/mdi-icons.txt and run `npm run icons`').toEqual([])
   })
 
   it('the generated map matches the list (run `npm run icons` after editing the list)', () => {

@@ -1,8 +1,7 @@
 import { useMemo } from 'react'
 import { createTheme, decomposeColor, useTheme, type Theme } from '@mui/material/styles'
-import { alphaOf, cssColor, HexColor, hexRgb, type Color } from '../extensions/color'
+import { alphaOf, cssColor, hexRgb, type Color } from '../extensions/color'
 import { COLOR_ROLES, type ColorRole, type ColorScheme } from '../storage/color-scheme'
-import { DEFAULT_CONFIG } from '../storage/storage'
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -55,12 +54,6 @@ export function buildTheme(scheme: ColorScheme): Theme {
       },
     },
   })
-}
-
-/** The light scheme of the built-in configuration (what a first start shows). */
-export const DEFAULT_LIGHT_SCHEME: ColorScheme = {
-  brightness: 'light',
-  ...(Object.fromEntries(COLOR_ROLES.map((role) => [role, HexColor.fromHex(DEFAULT_CONFIG.color[role])])) as Record<ColorRole, Color>),
 }
 
 /** The raw colour scheme in use; with the toolkit's default theme, one read off its palette. */

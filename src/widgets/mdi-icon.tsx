@@ -1,14 +1,14 @@
 /**
  * An icon of the Material Design Icons font, given by its code point, drawn as an SVG path.
  *
- * Only the icons in use are bundled: their code points are listed in src/utils/mdi-icons.txt.
+ * Only the icons in use are bundled: their code points are listed in src/widgets/mdi-icons.txt.
  * To add one, add its code point to that list and run `npm run icons` (which rewrites
- * src/utils/mdi-paths.ts from @mdi/svg's meta.json and @mdi/js). A test fails when code in src
+ * src/widgets/mdi-paths.ts from @mdi/svg's meta.json and @mdi/js). A test fails when code in src
  * uses a code point that has no path.
  */
 import type { CSSProperties, ReactNode } from 'react'
 import SvgIcon from '@mui/material/SvgIcon'
-import { debugLog } from './log'
+import { debugLog } from '../utils/log'
 import { MDI_PATHS } from './mdi-paths'
 
 export interface MdiIconProps {
@@ -30,7 +30,7 @@ export function mdiPath(codePoint: number): string | undefined {
 
 export function MdiIcon({ codePoint, size = 24, color = 'currentColor', title, className, style }: MdiIconProps): ReactNode {
   const path = mdiPath(codePoint)
-  if (path === undefined) debugLog(`MdiIcon: U+${codePoint.toString(16).toUpperCase()} is not in src/utils/mdi-icons.txt`)
+  if (path === undefined) debugLog(`MdiIcon: U+${codePoint.toString(16).toUpperCase()} is not in src/widgets/mdi-icons.txt`)
   return (
     <SvgIcon
       viewBox="0 0 24 24"

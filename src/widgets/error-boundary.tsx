@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react'
-import { debugLog } from './log'
+import { debugLog } from '../utils/log'
 
 interface Props {
   /** What shows instead of the children once one of them has failed to render. */
