@@ -7,14 +7,15 @@ import { offerShown, settledTop, type AppUpdate } from './app-update'
 
 export const UPDATE_READY_TEXT = 'A new version is ready'
 
-/** Open dialogs, menus and drawers are rendered in elements of their own at the end of the page's body. */
+/** An open dialog, menu or drawer (the side menu sits inside the home screen, the others at the end of the page). */
 function dialogOpen(): boolean {
   return document.querySelector('.MuiModal-root:not(.MuiModal-hidden)') !== null
 }
 
+/** The page changes in batches; each batch asks once whether a dialog is open. */
 function onDialogChange(listener: () => void): () => void {
   const observer = new MutationObserver(listener)
-  observer.observe(document.body, { childList: true })
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
   return () => observer.disconnect()
 }
 
