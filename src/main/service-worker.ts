@@ -36,10 +36,18 @@ export function registerServiceWorker(update: AppUpdate): void {
   workbox
     .register()
     .then((registration) => {
-      if (registration === undefined) return
-      setInterval(() => {
-        registration.update().catch((error: unknown) => debugLog('service worker: update check failed:', error))
-      }, UPDATE_CHECK_MS)
+      if (registration !== undefined) checkForUpdatesHourly(registration)
     })
     .catch((error: unknown) => logWarning('service worker not registered:', error))
+}
+
+/** The browser looks for a new version at each start; an app kept open all day looks every hour too. */
+function checkForUpdatesHourly(registration: ServiceWorkerRegistration): void {
+  // One timeout after another rather than an interval: the app's only intervals are its sync timers.
+  setTimeout(() => {
+    registration
+      .update()
+      .catch((error: unknown) => debugLog('service worker: update check failed:', error))
+      .finally(() => checkForUpdatesHourly(registration))
+  }, UPDATE_CHECK_MS)
 }
