@@ -4,7 +4,7 @@ import ListItem from '@mui/material/ListItem'
 import Typography from '@mui/material/Typography'
 import type { Comment } from '../db/comment-model'
 import { cssColor } from '../extensions/color'
-import { displayTime } from '../utils/display-time'
+import { displayTime } from '../extensions/display-time'
 import { MdiIcon } from '../widgets/mdi-icon'
 import { useColorSchemeValue } from '../widgets/theme'
 

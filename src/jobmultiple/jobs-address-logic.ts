@@ -9,7 +9,7 @@ import { DateString } from '../extensions/string'
 import { Storage } from '../storage/storage'
 import { AddressType, type EventType } from '../utils/enum'
 import { holdsValue, textOf } from '../utils/json'
-import { displayTime } from '../utils/display-time'
+import { displayTime } from '../extensions/display-time'
 import { stopConstants } from '../utils/stops'
 import { localIsoString } from '../utils/time'
 

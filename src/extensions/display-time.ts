@@ -1,5 +1,5 @@
-import { DateString } from '../extensions/string'
-import { debugLog } from './log'
+import { DateString } from './string'
+import { debugLog } from '../utils/log'
 
 /**
  * A server or stored time for display ("HH:mm MMM dd yyyy "), never failing: no value, "",
