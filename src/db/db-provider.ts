@@ -114,6 +114,9 @@ export class DBProvider {
   async initDB(driver: SqliteDriver = platform('sqlite')): Promise<SqliteConnection> {
     const connection = await driver.open(DATABASE_NAME)
     try {
+      // Deleted rows are overwritten with zeros, so a logout leaves no comment, signature or
+      // company name readable in the file (SQLite otherwise only marks their space free).
+      await connection.execute('PRAGMA secure_delete = ON')
       const rows = await connection.query('PRAGMA user_version')
       const version = Number(rows[0]?.user_version ?? 0)
       if (version > SCHEMA_VERSION) {

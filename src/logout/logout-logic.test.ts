@@ -12,8 +12,8 @@ import { appSyncServices } from '../sync/sync-services'
 import { platform } from '../platform'
 import type { FakeConnectivity } from '../platform/connectivity/index.testing'
 import { Storage } from '../storage/storage'
-import { commentRecord, eventRecord } from '../test/db-fixtures'
-import { tableRows } from '../test/database'
+import { commentRecord, eventRecord, jobRecord } from '../test/db-fixtures'
+import { databaseFile, tableRows } from '../test/database'
 import { setupSyncServer } from '../test/sync-server'
 import { EventType } from '../utils/enum'
 import { stringifyJson } from '../utils/json'
@@ -116,6 +116,21 @@ describe('logout', () => {
     expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: UPLOAD_FAILED_MESSAGE })
     expect((await tableRows('Event')).find((row) => row.id === id)).toMatchObject({ synced: 0 })
     expect(await new Storage().authToken()).not.toBeNull()
+  })
+
+  it('leaves none of the deleted records readable in the database file', async () => {
+    const db = DBProvider.db
+    const secrets = ['Zanzibar Freight Ltd', 'Gate code 7391 behind the bins', 'Odette Quill', 'U0lHTkFUVVJFLVBJWEVMUw']
+    await db.addJob(jobRecord('leg-secret', { pickupCompany: secrets[0], notes: 'x'.repeat(5000) }))
+    await db.addComment(commentRecord('leg-secret', { content: secrets[1] }))
+    await db.addEvent(eventRecord('leg-secret', EventType.deliverySignature, { signee: secrets[2], fileData: secrets[3].repeat(400) }))
+    const fileText = async () => Buffer.from((await databaseFile())!).toString('latin1')
+    const before = await fileText()
+    expect(secrets.filter((secret) => before.includes(secret))).toEqual(secrets)
+    await logout(services())
+    await expectLoggedOut()
+    const after = await fileText()
+    expect(secrets.filter((secret) => after.includes(secret))).toEqual([])
   })
 
   it('"Delete and Logout" deletes unsynced records too', async () => {
