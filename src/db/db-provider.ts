@@ -19,6 +19,8 @@ import { jobDownloadGroups, type JobDownload } from './job-download'
 import type { Row } from './row'
 import {
   ACTIVE_GEOFENCES_SQL,
+  ALL_SYNCED_SQL,
+  DELETE_ALL_IF_SYNCED_STATEMENTS,
   COMMENT_TO_SYNCED_SQL,
   COMMENTS_BY_PARENT_AND_TYPE_SQL,
   COMPLETE_JOBS_ARGS,
@@ -214,6 +216,17 @@ export class DBProvider {
       { sql: DELETE_SYNCED_COMMENTS_SQL, args: [1] },
       { sql: DELETE_ALL_JOBS_SQL },
     ])
+  }
+
+  /**
+   * A logout after uploading: empties all four tables in one transaction, but only if no event
+   * or comment is unsynced at that moment (a screen may have recorded one after the upload);
+   * tells whether it did. Nothing can be written between the check and the deletes.
+   */
+  async deleteEverythingIfSynced(): Promise<boolean> {
+    const db = await this.database
+    const [check] = await db.batch([{ sql: ALL_SYNCED_SQL }, ...DELETE_ALL_IF_SYNCED_STATEMENTS.map((sql) => ({ sql }))])
+    return Number(check.rows[0]?.allSynced) === 1
   }
 
   /**

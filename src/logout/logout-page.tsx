@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
@@ -9,56 +9,52 @@ import { useMounted } from '../widgets/use-mounted'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
 import { debugLog } from '../utils/log'
-import { hasUnsynced, loadUnsyncedJobs, logout, syncAndLogout, type UnsyncedJobs } from './logout-logic'
+import { hasUnsynced, loadUnsyncedJobs, logout, logoutIfNothingUnsynced, syncAndLogout, type LogoutOutcome } from './logout-logic'
 
 /**
  * Logout: with nothing unsynced it logs out at once; otherwise it offers to upload first or to
  * discard. A failing step leaves the page waiting; the driver can go back to the home screen.
+ * Going back gives up whatever the page was still waiting for (see `logout-logic.ts`).
  */
 export function LogoutPage(): ReactNode {
   const colors = useSchemeColors()
   const navigator = useNavigator()
   const [busy, setBusy] = useState(true)
   const [message, setMessage] = useState<string | null>(null)
-  const jobs = useRef<UnsyncedJobs>({ eventJobs: [], commentJobs: [] })
   const mounted = useMounted()
   const started = useRef(false)
 
-  const finishLogout = async (): Promise<void> => {
-    await logout(appLogoutServices())
-    navigator.pushAndClear(Routes.login)
-  }
+  const follow = useCallback(
+    (outcome: LogoutOutcome): void => {
+      // Logged out: the database is empty and the login forgotten, so the login screen opens even
+      // if the page has just been closed.
+      if (outcome.kind === 'loggedOut') navigator.pushAndClear(Routes.login)
+      else if (outcome.kind === 'choice' && mounted.current) {
+        setMessage(outcome.message)
+        setBusy(false)
+      }
+    },
+    [navigator, mounted],
+  )
 
   useEffect(() => {
     if (!started.current) {
       started.current = true
       const services = appLogoutServices()
+      const cancelled = () => !mounted.current
       loadUnsyncedJobs(services.db)
         .then(async (found) => {
-          if (!hasUnsynced(found)) {
-            await logout(services)
-            navigator.pushAndClear(Routes.login)
-            return
-          }
-          jobs.current = found
-          if (mounted.current) setBusy(false)
+          if (!hasUnsynced(found)) follow(await logoutIfNothingUnsynced(services, cancelled))
+          else if (mounted.current) setBusy(false)
         })
         .catch((error: unknown) => debugLog('logout: the unsynced records could not be loaded:', error))
     }
-  }, [navigator, mounted])
+  }, [follow, mounted])
 
   const sendUnsyncedEventsAndComments = async (): Promise<void> => {
     setBusy(true)
     try {
-      const outcome = await syncAndLogout(appLogoutServices(), jobs.current)
-      if (outcome.loggedOut) {
-        navigator.pushAndClear(Routes.login)
-        return
-      }
-      if (mounted.current) {
-        setMessage(outcome.message)
-        setBusy(false)
-      }
+      follow(await syncAndLogout(appLogoutServices(), () => !mounted.current))
     } catch (error) {
       debugLog('logout: sync and logout stopped:', error)
     }
@@ -67,7 +63,7 @@ export function LogoutPage(): ReactNode {
   const deleteUnsyncedEvents = async (): Promise<void> => {
     setBusy(true)
     try {
-      await finishLogout()
+      follow(await logout(appLogoutServices(), () => !mounted.current))
     } catch (error) {
       debugLog('logout: delete and logout stopped:', error)
     }

@@ -7,6 +7,7 @@ export interface SessionDatabase {
   deleteComments(): Promise<void>
   deleteGeoFences(): Promise<void>
   deleteJobsKeepingUnsynced(): Promise<void>
+  deleteEverythingIfSynced(): Promise<boolean>
 }
 
 /**
