@@ -140,16 +140,18 @@ export const UNSYNCED_COUNTS_SQL =
   'SELECT (SELECT COUNT(*) FROM Event WHERE synced = 0) AS events, (SELECT COUNT(*) FROM Comment WHERE synced = 0) AS comments'
 
 /**
- * Per leg with unsynced records: the leg id (as first stored), its unsynced events and comments,
- * and the job number of its job row when there is one (null when the row is gone or its document
- * is not JSON). Legs in the order of their job number, legs without a job last.
+ * Per leg with unsynced records: the leg id (the stored job's id when there is one, else the
+ * lowest of its records' spellings), its unsynced events and comments, and the job number of its
+ * job row (null when the row is gone or its document is not JSON). Records are grouped by leg id
+ * without regard to letter case. Legs in the order of their job number, legs without a job last.
  */
 export const UNSYNCED_BY_LEG_SQL =
-  'SELECT u.legId AS legId, SUM(u.isEvent) AS events, SUM(1 - u.isEvent) AS comments,' +
-  " (SELECT CASE WHEN json_valid(j.data) THEN json_extract(j.data, '$.externalJobId') END FROM Job AS j WHERE j.id = u.legId COLLATE NOCASE LIMIT 1) AS jobNumber" +
+  'SELECT COALESCE((SELECT j.id FROM Job AS j WHERE j.id = g.legId COLLATE NOCASE LIMIT 1), g.legId) AS legId, g.events AS events, g.comments AS comments,' +
+  " (SELECT CASE WHEN json_valid(j.data) THEN json_extract(j.data, '$.externalJobId') END FROM Job AS j WHERE j.id = g.legId COLLATE NOCASE LIMIT 1) AS jobNumber" +
+  ' FROM (SELECT MIN(u.legId) AS legId, SUM(u.isEvent) AS events, SUM(1 - u.isEvent) AS comments' +
   ' FROM (SELECT transportlegId AS legId, 1 AS isEvent FROM Event WHERE synced = 0' +
   ' UNION ALL SELECT transportlegId AS legId, 0 AS isEvent FROM Comment WHERE synced = 0) AS u' +
-  ' GROUP BY u.legId COLLATE NOCASE ORDER BY jobNumber IS NULL, jobNumber, u.legId COLLATE NOCASE'
+  ' GROUP BY u.legId COLLATE NOCASE) AS g ORDER BY jobNumber IS NULL, jobNumber, legId COLLATE NOCASE'
 
 /**
  * The records of one stop of a group: the first leg's photos, signatures and comments of the

@@ -65,7 +65,7 @@ describe('getUnsyncedLegs', () => {
     await db.addEvent(eventRecord('Leg-A', EventType.pickupImage, { synced: true }))
     await db.addComment(commentRecord('leg-a'))
     expect(await db.getUnsyncedLegs()).toEqual([
-      { legId: expect.stringMatching(/^leg-a$/i), events: 2, comments: 1, jobNumber: 'JOB-14188' },
+      { legId: 'leg-a', events: 2, comments: 1, jobNumber: 'JOB-14188' },
       { legId: 'Leg-B', events: 1, comments: 0, jobNumber: 'JOB-14203' },
     ])
   })

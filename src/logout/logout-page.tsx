@@ -9,6 +9,8 @@ import { useMounted } from '../widgets/use-mounted'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
 import { debugLog } from '../utils/log'
+import { DBProvider } from '../db/db-provider'
+import { loadUnsyncedSummary } from './unsynced-summary'
 import { hasUnsynced, loadUnsyncedJobs, logout, syncAndLogout, type UnsyncedJobs } from './logout-logic'
 
 /**
@@ -20,9 +22,18 @@ export function LogoutPage(): ReactNode {
   const navigator = useNavigator()
   const [busy, setBusy] = useState(true)
   const [message, setMessage] = useState<string | null>(null)
+  const [summary, setSummary] = useState<string | null>(null)
   const jobs = useRef<UnsyncedJobs>({ eventJobs: [], commentJobs: [] })
   const mounted = useMounted()
   const started = useRef(false)
+
+  /** Reads again how much waits and for which jobs (after an attempt, part of it may have gone). */
+  const showSummary = (): Promise<void> =>
+    loadUnsyncedSummary(DBProvider.db)
+      .then((text) => {
+        if (mounted.current) setSummary(text)
+      })
+      .catch((error: unknown) => debugLog('logout: the unsynced records could not be counted:', error))
 
   const finishLogout = async (): Promise<void> => {
     await logout(appLogoutServices())
@@ -41,6 +52,7 @@ export function LogoutPage(): ReactNode {
             return
           }
           jobs.current = found
+          await showSummary()
           if (mounted.current) setBusy(false)
         })
         .catch((error: unknown) => debugLog('logout: the unsynced records could not be loaded:', error))
@@ -55,6 +67,7 @@ export function LogoutPage(): ReactNode {
         navigator.pushAndClear(Routes.login)
         return
       }
+      await showSummary()
       if (mounted.current) {
         setMessage(outcome.message)
         setBusy(false)
@@ -86,6 +99,11 @@ export function LogoutPage(): ReactNode {
       <Typography role={message === null ? undefined : 'alert'} sx={{ color: message === null ? colors.onBackground : colors.error, textAlign: 'center' }}>
         {message ?? 'There are unsynced local data'}
       </Typography>
+      {summary !== null && (
+        <Typography data-testid="unsynced-summary" sx={{ mt: '4px', fontSize: 14, color: colors.onBackground, textAlign: 'center' }}>
+          {summary}
+        </Typography>
+      )}
       <Button variant="contained" sx={{ mt: '8px' }} onClick={() => void sendUnsyncedEventsAndComments()}>
         Sync and Logout
       </Button>
