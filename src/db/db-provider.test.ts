@@ -247,6 +247,7 @@ describe('letter case of job ids', () => {
       async () => (await db.addEvent(eventRecord(STORED, EventType.pickupImage, { synced: true })), await db.deleteSyncedEventsByTransportLegId(OTHER), (await count('Event')) === 0),
     ],
     ['getJobsWithUnsentEvent', true, async () => (await event(EventType.pickupImage), (await db.getJobsWithUnsentEvent()).includes(STORED))],
+    ['getJobsWithUnsentComment', true, async () => (await db.addComment(commentRecord(OTHER)), (await db.getJobsWithUnsentComment()).includes(STORED))],
     ['getCommentsByParentAndType', true, async () => (await db.addComment(commentRecord(STORED)), (await db.getCommentsByParentAndType(OTHER, 'pickupAddress')).length === 1)],
     ['getUnsyncedComment', true, async () => (await db.addComment(commentRecord(STORED)), (await db.getUnsyncedComment(OTHER)).length === 1)],
     ['deleteCommentsByTransportLegId', true, async () => (await db.addComment(commentRecord(STORED)), await db.deleteCommentsByTransportLegId(OTHER), (await count('Comment')) === 0)],
@@ -255,7 +256,6 @@ describe('letter case of job ids', () => {
       true,
       async () => (await db.addComment(commentRecord(STORED, { synced: true })), await db.deleteSyncedCommentsByTransportLegId(OTHER), (await count('Comment')) === 0),
     ],
-    ['getJobsWithUnsentComment (exact)', false, async () => (await db.addComment(commentRecord(OTHER)), (await db.getJobsWithUnsentComment()).includes(STORED))],
     [
       'getGeoFence',
       true,
@@ -270,5 +270,35 @@ describe('letter case of job ids', () => {
     await db.addJob(jobRecord(STORED))
     await db.addComment(commentRecord(STORED))
     expect(await db.getJobsWithUnsentComment()).toEqual([STORED])
+  })
+})
+
+describe('legs with unsynced records', () => {
+  const kinds = [
+    { kind: 'events', add: (leg: string, synced = false) => db.addEvent(eventRecord(leg, EventType.pickupArrival, { synced })), legs: () => db.getJobsWithUnsentEvent() },
+    { kind: 'comments', add: (leg: string, synced = false) => db.addComment(commentRecord(leg, { synced })), legs: () => db.getJobsWithUnsentComment() },
+  ]
+
+  it.each(kinds)('$kind: found by their leg id whether or not the job is stored, in the order of their oldest record', async ({ add, legs }) => {
+    await db.addJob(jobRecord('Stored'))
+    await add('Gone-2')
+    await add('Stored')
+    await add('Gone-1')
+    await add('Synced', true)
+    expect(await legs()).toEqual(['Gone-2', 'Stored', 'Gone-1'])
+  })
+
+  it.each(kinds)('$kind: one leg in several letter cases is listed once, as its stored job (or its oldest record) writes it', async ({ add, legs }) => {
+    await add('LEG-b')
+    await add('leg-B')
+    await add('Leg-C')
+    await add('leg-c')
+    await db.addJob(jobRecord('Leg-C'))
+    expect(await legs()).toEqual(['LEG-b', 'Leg-C'])
+  })
+
+  it.each(kinds)('$kind: a leg whose records are all synced is not listed', async ({ add, legs }) => {
+    await add('Leg-D', true)
+    expect(await legs()).toEqual([])
   })
 })

@@ -41,6 +41,8 @@ import {
   DELETE_JOB_COMMENTS_SQL,
   DELETE_JOB_EVENTS_SQL,
   DELETE_JOB_SQL,
+  DELETE_SYNCED_COMMENTS_SQL,
+  DELETE_SYNCED_EVENTS_SQL,
   DELETE_SYNCED_JOB_COMMENTS_SQL,
   DELETE_SYNCED_JOB_EVENTS_SQL,
   EVENT_TO_SYNCED_SQL,
@@ -246,6 +248,20 @@ export class DBProvider {
   }
 
   /**
+   * A forced logout's clearing, in one transaction: every job and every synced event and comment
+   * go, unsynced records stay. Plain statements: no stored job document is read, so a row that
+   * does not decode cannot keep a refused login from ending.
+   */
+  async deleteJobsKeepingUnsynced(): Promise<void> {
+    const db = await this.database
+    await db.batch([
+      { sql: DELETE_SYNCED_EVENTS_SQL, args: [1] },
+      { sql: DELETE_SYNCED_COMMENTS_SQL, args: [1] },
+      { sql: DELETE_ALL_JOBS_SQL },
+    ])
+  }
+
+  /**
    * Stores one answer of the jobs download, as the sync's separate steps would, in one batch:
    * per job its row, the deletion of its synced events and comments and the server's copies as
    * synced rows; then the removed jobs (row, events and comments) and a synced "complete" event
@@ -323,7 +339,10 @@ export class DBProvider {
     await this.update(DELETE_SYNCED_JOB_EVENTS_SQL, [id, 1])
   }
 
-  /** Ids of stored jobs that have unsynced events (leg ids compared without regard to letter case). */
+  /**
+   * The leg ids with unsynced events, whether or not their job is still stored: the stored job's
+   * id where there is one, letter-case variants of one id listed once (see the statement).
+   */
   async getJobsWithUnsentEvent(): Promise<string[]> {
     return this.selectIds(JOBS_WITH_UNSENT_EVENT_SQL)
   }
@@ -368,7 +387,7 @@ export class DBProvider {
     await this.update(DELETE_SYNCED_JOB_COMMENTS_SQL, [id, 1])
   }
 
-  /** Ids of stored jobs that have unsynced comments whose leg id matches exactly, letter case included. */
+  /** The leg ids with unsynced comments, whether or not their job is still stored (as `getJobsWithUnsentEvent`). */
   async getJobsWithUnsentComment(): Promise<string[]> {
     return this.selectIds(JOBS_WITH_UNSENT_COMMENT_SQL)
   }

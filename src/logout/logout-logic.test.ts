@@ -54,6 +54,16 @@ describe('logout', () => {
     await expectLoggedOut()
   })
 
+  it("records whose jobs are gone (kept by a forced logout) are found: the choice is offered, and an upload the server refuses keeps them", async () => {
+    const db = DBProvider.db
+    const kept = await db.addEvent(eventRecord('leg-of-an-earlier-login', EventType.deliveryArrival))
+    const found = await loadUnsyncedJobs(db)
+    expect(found).toEqual({ eventJobs: ['leg-of-an-earlier-login'], commentJobs: [] })
+    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: UPLOAD_FAILED_MESSAGE })
+    expect((await tableRows('Event')).find((row) => row.id === kept)).toMatchObject({ synced: 0 })
+    expect(await new Storage().authToken()).not.toBeNull()
+  })
+
   it('with unsynced comments only: offers the choice and uploads only comments', async () => {
     await DBProvider.db.addComment(commentRecord(jobIds[0]))
     const found = await loadUnsyncedJobs(DBProvider.db)

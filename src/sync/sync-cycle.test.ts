@@ -259,6 +259,48 @@ describe('the start sequence', () => {
     expect(received.comments.map((comment) => comment.content)).toEqual(['Proof of delivery note'])
   })
 
+  it('records kept by a forced logout are uploaded after the same driver logs in again, even by a run whose download fails', async () => {
+    await makeCycle().cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.deliveryArrival))
+    await DBProvider.db.addComment(commentRecord(job.id, { content: 'Left with the neighbour' }))
+    await api.server.control('POST', '/__test/tokens/revoke', { mobile: api.driver.mobile })
+    const { cycle, openLogin } = makeCycle()
+    await cycle.checkUserAuth()
+    await vi.waitFor(() => expect(openLogin).toHaveBeenCalledTimes(1))
+
+    await api.storeLogin(api.driver)
+    await script({ endpoint: 'jobs', status: 500 })
+    const { cycle: again } = makeCycle()
+    await again.doSync()
+    expect(again.currentStatus.failureText).toBe('Network Erro...')
+    const received = await api.uploads()
+    expect(received.events.map((event) => [event.legId, event.type])).toEqual([[job.id, EventType.deliveryArrival]])
+    expect(received.comments.map((comment) => comment.content)).toEqual(['Left with the neighbour'])
+    expect((await tableRows('Event')).filter((row) => row.synced === 0)).toEqual([])
+  })
+
+  it("another driver's records kept by a forced logout stay unsynced and listed, and their jobs never show in the next driver's list", async () => {
+    await makeCycle().cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    const kept = await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupArrival))
+    await api.server.control('POST', '/__test/tokens/revoke', { mobile: api.driver.mobile })
+    const { cycle, openLogin } = makeCycle()
+    await cycle.checkUserAuth()
+    await vi.waitFor(() => expect(openLogin).toHaveBeenCalledTimes(1))
+
+    const next = api.server.demoLogins[1]
+    await api.storeLogin(next)
+    const { cycle: theirs } = makeCycle()
+    await theirs.doSync()
+    const nextJobs = (await api.server.control<{ jobs: { id: string; state: string }[] }>('GET', `/__test/jobs?mobile=${next.mobile}`)).jobs
+    expect(ids(await DBProvider.db.getWorkingJobs()).sort()).toEqual(nextJobs.filter((row) => row.state === 'open').map((row) => row.id).sort())
+    expect(ids(await DBProvider.db.getWorkingJobs())).not.toContain(job.id)
+    // The server refuses the upload for this driver: the record stays, still listed for the next upload or logout.
+    expect((await tableRows('Event')).find((row) => row.id === kept)).toMatchObject({ synced: 0 })
+    expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([job.id])
+  })
+
   it('a profile request failing otherwise (500) leaves the driver logged in', async () => {
     await script({ endpoint: 'me', status: 500 })
     const { cycle, openLogin } = makeCycle()
