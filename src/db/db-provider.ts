@@ -253,12 +253,8 @@ export class DBProvider {
    * does not decode cannot keep a refused login from ending.
    */
   async deleteJobsKeepingUnsynced(): Promise<void> {
-    const db = await this.database
-    await db.batch([
-      { sql: DELETE_SYNCED_EVENTS_SQL, args: [1] },
-      { sql: DELETE_SYNCED_COMMENTS_SQL, args: [1] },
-      { sql: DELETE_ALL_JOBS_SQL },
-    ])
+    const statements = [{ sql: DELETE_SYNCED_EVENTS_SQL, args: [1] }, { sql: DELETE_SYNCED_COMMENTS_SQL, args: [1] }, { sql: DELETE_ALL_JOBS_SQL }]
+    await this.written(async () => (await this.database).batch(statements))
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
@@ -28,12 +28,15 @@ export function LogoutPage(): ReactNode {
   const started = useRef(false)
 
   /** Reads again how much waits and for which jobs (after an attempt, part of it may have gone). */
-  const showSummary = (): Promise<void> =>
-    loadUnsyncedSummary(DBProvider.db)
-      .then((text) => {
-        if (mounted.current) setSummary(text)
-      })
-      .catch((error: unknown) => debugLog('logout: the unsynced records could not be counted:', error))
+  const showSummary = useCallback(
+    (): Promise<void> =>
+      loadUnsyncedSummary(DBProvider.db)
+        .then((text) => {
+          if (mounted.current) setSummary(text)
+        })
+        .catch((error: unknown) => debugLog('logout: the unsynced records could not be counted:', error)),
+    [mounted],
+  )
 
   const finishLogout = async (): Promise<void> => {
     await logout(appLogoutServices())
@@ -57,7 +60,7 @@ export function LogoutPage(): ReactNode {
         })
         .catch((error: unknown) => debugLog('logout: the unsynced records could not be loaded:', error))
     }
-  }, [navigator, mounted])
+  }, [navigator, mounted, showSummary])
 
   const sendUnsyncedEventsAndComments = async (): Promise<void> => {
     setBusy(true)
