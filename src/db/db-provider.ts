@@ -208,7 +208,7 @@ export class DBProvider {
   /**
    * Whether the browser keeps the database under storage pressure: the answer to the request for
    * persistent storage made at the first open ("granted", "denied" or "unsupported"). Opens the
-   * database first if need be. No screen shows it to the driver yet (the database test page reads it).
+   * database first if need be. The side menu tells the driver when it was denied.
    */
   async storagePersistence(): Promise<StoragePersistence> {
     await this.database
