@@ -9,6 +9,8 @@ import { useMounted } from '../widgets/use-mounted'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
 import { debugLog } from '../utils/log'
+import { DBProvider } from '../db/db-provider'
+import { loadUnsyncedSummary } from './unsynced-summary'
 import { hasUnsynced, loadUnsyncedJobs, logout, logoutIfNothingUnsynced, syncAndLogout, type LogoutOutcome } from './logout-logic'
 
 /**
@@ -21,20 +23,35 @@ export function LogoutPage(): ReactNode {
   const navigator = useNavigator()
   const [busy, setBusy] = useState(true)
   const [message, setMessage] = useState<string | null>(null)
+  const [summary, setSummary] = useState<string | null>(null)
   const mounted = useMounted()
   const started = useRef(false)
 
+  /** Reads again how much waits and for which jobs (after an attempt, part of it may have gone). */
+  const showSummary = useCallback(
+    (): Promise<void> =>
+      loadUnsyncedSummary(DBProvider.db)
+        .then((text) => {
+          if (mounted.current) setSummary(text)
+        })
+        .catch((error: unknown) => debugLog('logout: the unsynced records could not be counted:', error)),
+    [mounted],
+  )
+
+  /** Shows the choice (with the attempt's message), or the login screen once logged out. */
   const follow = useCallback(
-    (outcome: LogoutOutcome): void => {
+    async (outcome: LogoutOutcome): Promise<void> => {
       // Logged out: the database is empty and the login forgotten, so the login screen opens even
       // if the page has just been closed.
       if (outcome.kind === 'loggedOut') navigator.pushAndClear(Routes.login)
-      else if (outcome.kind === 'choice' && mounted.current) {
+      else if (outcome.kind === 'choice') {
+        await showSummary()
+        if (!mounted.current) return
         setMessage(outcome.message)
         setBusy(false)
       }
     },
-    [navigator, mounted],
+    [navigator, mounted, showSummary],
   )
 
   useEffect(() => {
@@ -44,8 +61,7 @@ export function LogoutPage(): ReactNode {
       const cancelled = () => !mounted.current
       loadUnsyncedJobs(services.db)
         .then(async (found) => {
-          if (!hasUnsynced(found)) follow(await logoutIfNothingUnsynced(services, cancelled))
-          else if (mounted.current) setBusy(false)
+          await follow(hasUnsynced(found) ? { kind: 'choice', message: null } : await logoutIfNothingUnsynced(services, cancelled))
         })
         .catch((error: unknown) => debugLog('logout: the unsynced records could not be loaded:', error))
     }
@@ -54,7 +70,7 @@ export function LogoutPage(): ReactNode {
   const sendUnsyncedEventsAndComments = async (): Promise<void> => {
     setBusy(true)
     try {
-      follow(await syncAndLogout(appLogoutServices(), () => !mounted.current))
+      await follow(await syncAndLogout(appLogoutServices(), () => !mounted.current))
     } catch (error) {
       debugLog('logout: sync and logout stopped:', error)
     }
@@ -63,7 +79,7 @@ export function LogoutPage(): ReactNode {
   const deleteUnsyncedEvents = async (): Promise<void> => {
     setBusy(true)
     try {
-      follow(await logout(appLogoutServices(), () => !mounted.current))
+      await follow(await logout(appLogoutServices(), () => !mounted.current))
     } catch (error) {
       debugLog('logout: delete and logout stopped:', error)
     }
@@ -82,6 +98,11 @@ export function LogoutPage(): ReactNode {
       <Typography role={message === null ? undefined : 'alert'} sx={{ color: message === null ? colors.onBackground : colors.error, textAlign: 'center' }}>
         {message ?? 'There are unsynced local data'}
       </Typography>
+      {summary !== null && (
+        <Typography data-testid="unsynced-summary" sx={{ mt: '4px', fontSize: 14, color: colors.onBackground, textAlign: 'center' }}>
+          {summary}
+        </Typography>
+      )}
       <Button variant="contained" sx={{ mt: '8px' }} onClick={() => void sendUnsyncedEventsAndComments()}>
         Sync and Logout
       </Button>
