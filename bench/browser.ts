@@ -1,14 +1,17 @@
 /**
- * For benchmarks that run in the browser: serves the built app (dist/, built with the test
- * pages) with the development server on a free loopback port, and opens a page of it in Debian's
- * headless Chromium.
+ * For benchmarks that run in the browser: the development server serving the built app (dist/,
+ * built with the test pages) on a free loopback port, and pages of it in Chromium, found and
+ * started as the journeys do (scripts/chromium.ts).
  */
-import { spawn, execSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromiumLaunchOptions } from '../scripts/chromium'
 
-function freePort(): Promise<number> {
+export { chromiumLaunchOptions, chromiumPath, headlessChromiumFlags } from '../scripts/chromium'
+
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)
@@ -19,44 +22,55 @@ function freePort(): Promise<number> {
   })
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+export interface BenchServer {
+  base: string
+  stop(): void
 }
 
-async function waitForServer(url: string, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs
+/**
+ * Starts the development server on a free port and waits until it answers. With test controls,
+ * it keeps its data in a temporary file and takes the test controls' requests.
+ */
+export async function startServer({ testControls }: { testControls: boolean }): Promise<BenchServer> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: 'dist', ...(testControls ? { TRACKING_TEST_CONTROLS: '1' } : {}) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
   for (;;) {
     try {
-      const response = await fetch(url)
-      if (response.ok) return
+      if ((await fetch(`${base}/`)).ok) return { base, stop: () => child.kill('SIGTERM') }
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`The development server did not answer at ${url}`)
+    if (Date.now() > deadline) {
+      child.kill()
+      throw new Error(`The development server did not answer at ${base}`)
+    }
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
+}
+
+/** Chromium, headless, as the journeys start it. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions())
 }
 
 /** Runs `work` with a page of the built app at `path`; the server and the browser end afterwards. */
 export async function withAppPage<T>(path: string, work: (page: Page) => Promise<T>): Promise<T> {
   if (!existsSync(`dist${path}`)) throw new Error(`dist${path} is missing: build with TRACKING_TEST_PAGES=1 (npm run bench does)`)
-  const port = await freePort()
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: 'dist' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const server = await startServer({ testControls: false })
   let browser: Browser | null = null
   try {
-    const base = `http://127.0.0.1:${port}`
-    await waitForServer(`${base}/`)
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    browser = await launchChromium()
     const page = await browser.newPage()
     page.on('pageerror', (error) => console.error('page error:', error.message))
-    await page.goto(`${base}${path}`)
+    await page.goto(`${server.base}${path}`)
     return await work(page)
   } finally {
     await browser?.close()
-    server.kill()
+    server.stop()
   }
 }

@@ -8,56 +8,16 @@
  *   detail with its stop cards, signature, photos, comments, time correction, finished jobs and
  *   logout, with the violations per impact.
  */
-import { spawn, execSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer } from 'node:net'
 import AxeBuilder from '@axe-core/playwright'
 import { chromium, devices, type Page } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromiumLaunchOptions, chromiumPath, headlessChromiumFlags, startServer } from './browser'
 
 export const name = 'external checks'
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
-async function startServer(): Promise<{ base: string; stop: () => void }> {
-  const port = await freePort()
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: 'dist', TRACKING_TEST_CONTROLS: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      server.kill()
-      throw new Error('The development server did not start')
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  return { base, stop: () => server.kill() }
-}
 
 async function control<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${base}${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
@@ -66,8 +26,7 @@ async function control<T>(base: string, method: string, path: string, body?: unk
 }
 
 async function lighthouseScores(url: string): Promise<Record<string, number | null>> {
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: headlessChromiumFlags() })
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'best-practices'] })
     if (!result) throw new Error('Lighthouse gave no result')
@@ -195,7 +154,7 @@ async function axeScreens(page: Page, base: string, results: string[]): Promise<
 
 export async function run(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: build first (npm run bench does)')
-  const server = await startServer()
+  const server = await startServer({ testControls: true })
   try {
     const scores = await lighthouseScores(`${server.base}/`)
     console.log(`${name}: lighthouse (start page): accessibility ${scores.accessibility}, best practices ${scores['best-practices']}`)
@@ -205,8 +164,7 @@ export async function run(): Promise<void> {
     const { defaultBrowserType: _browserType, ...phone } = devices['Pixel 7']
     const context = await chromium.launchPersistentContext(profile, {
       ...phone,
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      ...chromiumLaunchOptions(),
     })
     try {
       const page = context.pages()[0] ?? (await context.newPage())

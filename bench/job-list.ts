@@ -6,44 +6,14 @@
  * Both for 500 working legs and for the 10 legs of a seeded driver, measured side by side in one
  * run; the ratios are what to compare between runs.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
-import { chromium, devices, type Browser, type Page } from '@playwright/test'
+import { devices, type Browser, type Page } from '@playwright/test'
+import { launchChromium, startServer } from './browser'
 
 export const name = 'job list'
 
 const LEGS = 500
 const REPEATS = 3
 const SCROLL_MS = 3000
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as { port: number }).port
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: 'dist', TRACKING_TEST_CONTROLS: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  child.kill()
-  throw new Error('the development server did not start')
-}
 
 async function control<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${base}${path}`, {
@@ -161,13 +131,9 @@ async function measure(browser: Browser, base: string, legs: number): Promise<{ 
 }
 
 export async function run(): Promise<void> {
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const server = await startServer(port)
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  })
+  const server = await startServer({ testControls: true })
+  const base = server.base
+  const browser = await launchChromium()
   try {
     const small = await measure(browser, base, 10)
     const large = await measure(browser, base, LEGS)
@@ -180,6 +146,6 @@ export async function run(): Promise<void> {
     console.log(`  ratio ${LEGS}/10 legs: first card x${(large.firstCard / small.firstCard).toFixed(2)}, frame rate x${(large.fps / small.fps).toFixed(2)}`)
   } finally {
     await browser.close()
-    server.kill('SIGTERM')
+    server.stop()
   }
 }

@@ -2,12 +2,11 @@
  * The Content Security Policy in force: the app starts and styles itself under it, the database
  * Worker compiles SQLite and opens its file, and anything from another origin is refused.
  */
-import { expect, test, type Page } from '@playwright/test'
-import type { DbTestPage } from '../src/test/db-test-page'
+import type { Page } from '@playwright/test'
+import { expect, test } from './pages/tracking-app'
 
 declare global {
   interface Window {
-    trackingDb: DbTestPage
     violations: { directive: string; blocked: string }[]
   }
 }
@@ -88,11 +87,9 @@ test('the app starts under its policy, sent both as a header and in the page', a
   expect(consoleErrors.filter((text) => !/Content Security Policy|Failed to load resource|Fetch API cannot load/.test(text))).toEqual([])
 })
 
-test('the database Worker compiles SQLite and opens its file under the policy', async ({ page }) => {
+test('the database Worker compiles SQLite and opens its file under the policy', async ({ app, page }) => {
   await watchViolations(page)
-  const response = await page.goto('/test-pages/db.html')
-  expect(response?.ok(), 'the database test page is missing: build with TRACKING_TEST_PAGES=1 (npm run test:e2e does)').toBe(true)
-  await page.waitForFunction(() => document.body.dataset.ready === 'true')
+  await app.openDatabasePage()
   const stored = await page.evaluate(async () => {
     const { DBProvider, Event } = window.trackingDb
     await DBProvider.db.addEvent(new Event({ transportlegId: 'leg-csp', type: 'pickupArrival', dateTime: '2026-12-20T10:00:00.000', synced: false }))

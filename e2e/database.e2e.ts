@@ -2,20 +2,8 @@
  * The database in the browser: the app's Worker driver with its file in the Origin Private File
  * System, driven through the database test page (built with TRACKING_TEST_PAGES=1).
  */
-import { expect, test, type Page } from '@playwright/test'
-import type { DbTestPage } from '../src/test/db-test-page'
-
-declare global {
-  interface Window {
-    trackingDb: DbTestPage
-  }
-}
-
-async function openTestPage(page: Page): Promise<void> {
-  const response = await page.goto('/test-pages/db.html')
-  expect(response?.ok(), 'the database test page is missing: build with TRACKING_TEST_PAGES=1 (npm run test:e2e does)').toBe(true)
-  await page.waitForFunction(() => document.body.dataset.ready === 'true')
-}
+import type { Page } from '@playwright/test'
+import { expect, test } from './pages/tracking-app'
 
 /** Everything the app's tables hold, read through the app's own driver. */
 function readTables(page: Page) {
@@ -34,10 +22,10 @@ function readTables(page: Page) {
 
 let pageErrors: string[] = []
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ app, page }) => {
   pageErrors = []
   page.on('pageerror', (error) => pageErrors.push(error.message))
-  await openTestPage(page)
+  await app.openDatabasePage()
 })
 
 test.afterEach(() => {

@@ -11,26 +11,9 @@
  *   FAULT_SEEDS=50 npm run test:faults     more seeds (default 3: seeds 1 to 3)
  *   FAULT_SEED=17 npm run test:faults      replay one seed
  */
-import { expect, test } from '@playwright/test'
-import { createDriver, logIn } from './support/driver'
-import {
-  backToHome,
-  breaches,
-  capture,
-  control,
-  finish,
-  installAudit,
-  openApp,
-  openGroup,
-  pullToRefresh,
-  random,
-  readPhone,
-  serverUploads,
-  stopEvent,
-  waitForOfflineShell,
-  type Random,
-  type Stop,
-} from './support/fault-run'
+import { random, type Random } from '../src/test/random'
+import { expect, test, type Stop } from './pages/tracking-app'
+import { breaches } from './support/audit'
 
 const SEEDS = process.env.FAULT_SEED ? [Number(process.env.FAULT_SEED)] : Array.from({ length: Number(process.env.FAULT_SEEDS ?? 3) }, (_, i) => i + 1)
 
@@ -54,7 +37,7 @@ const FAULTS = ['offline', 'status500', 'malformed', 'hang', 'lostAnswer', 'relo
 type Fault = (typeof FAULTS)[number]
 
 for (const seed of SEEDS) {
-  test(`fault seed ${seed}`, async ({ page, context, request }) => {
+  test(`fault seed ${seed}`, async ({ app, page, context }) => {
     test.setTimeout(240_000)
     const rng = random(seed)
     const log: string[] = []
@@ -62,24 +45,24 @@ for (const seed of SEEDS) {
     const started = Date.now()
     /** The server may still be holding a request (a hang, a late answer) until then. */
     let quietAt = 0
-    const driver = await createDriver(request, 'plain', { enableCommentCreation: true })
-    const script = (answer: Record<string, unknown>) => control(request, 'POST', '/__test/answers', { mobile: driver.mobile, ...answer })
+    const driver = await app.server.driverWithGroup('plain', { enableCommentCreation: true })
+    const script = (answer: Parameters<typeof app.server.script>[1]) => app.server.script(driver, answer)
     /** Starts a sync run the way the seed says: the app starting, a pull on the list, or a timer tick. */
     const triggerSync = async (): Promise<string> => {
       const how = rng.pick(['start', 'pull', 'timer'] as const)
-      if (how === 'start') await openApp(page)
-      else if (how === 'pull') await pullToRefresh(page)
+      if (how === 'start') await app.open()
+      else if (how === 'pull') await app.pullToRefresh()
       else await page.clock.fastForward('05:00')
       return how
     }
 
     try {
-      await page.clock.install()
-      await logIn(page, driver)
-      await expect(page.getByTestId('sync-status')).toHaveText(/^Last Synced/, { timeout: 30_000 })
-      await waitForOfflineShell(page)
-      await installAudit(page)
-      await openApp(page)
+      // The steps move the clock on by hours: from a fixed morning hour of the group's day, it stays today.
+      await app.installClock(driver.day)
+      await app.logIn(driver)
+      await app.waitForOfflineShell()
+      await app.installAudit()
+      await app.open()
       note(`driver ${driver.mobile}, legs ${driver.legs.join(', ')}`)
 
       let offlineSteps = 0
@@ -99,7 +82,7 @@ for (const seed of SEEDS) {
               offlineSteps = rng.between(1, 3)
               await context.setOffline(true)
               const reload = rng.chance(0.5)
-              if (reload) await openApp(page)
+              if (reload) await app.open()
               note(`network off for ${offlineSteps} steps${reload ? ', app reopened from the cache' : ''}`)
               break
             }
@@ -131,7 +114,7 @@ for (const seed of SEEDS) {
                 break
               }
               await page.waitForTimeout(rng.between(100, 600))
-              await openApp(page)
+              await app.open()
               note(`${upload} upload stored, page reloaded before the answer (sync by ${how})`)
               break
             }
@@ -142,7 +125,7 @@ for (const seed of SEEDS) {
               const how = await triggerSync()
               const after = rng.between(0, 1_500)
               await page.waitForTimeout(after)
-              await openApp(page)
+              await app.open()
               note(`reloaded ${after} ms into a sync (by ${how}) with ${endpoint} slowed by ${delayMs} ms`)
               break
             }
@@ -150,9 +133,9 @@ for (const seed of SEEDS) {
               interruptNextSave = rng.between(0, 150)
               break
             case 'overlap': {
-              await pullToRefresh(page)
+              await app.pullToRefresh()
               await page.clock.fastForward('05:00')
-              if (rng.chance(0.5)) await pullToRefresh(page)
+              if (rng.chance(0.5)) await app.pullToRefresh()
               await page.clock.fastForward('05:00')
               note('pull-to-refresh overlapping timer runs')
               break
@@ -160,34 +143,34 @@ for (const seed of SEEDS) {
           }
         }
 
-        await openGroup(page, driver.jobNumber)
+        await app.openGroup(driver.jobNumber)
         const interrupt = interruptNextSave
         interruptNextSave = undefined
-        if (step.act === 'finish') note(await finish(page))
-        else if (step.act === 'Arrived' || step.act === 'Departed') note(await stopEvent(page, step.stop, step.act, interrupt))
-        else note(await capture(page, step.stop, step.act, `s${seed}-${++labels}`, interrupt))
+        if (step.act === 'finish') note(await app.finish())
+        else if (step.act === 'Arrived' || step.act === 'Departed') note(await app.stopEvent(step.stop, step.act, interrupt))
+        else note(await app.capture(step.stop, step.act, `s${seed}-${++labels}`, interrupt))
         if (interrupt !== undefined) {
-          await openApp(page)
+          await app.open()
           // The interrupted step, done again if the screen shows it not done.
           if (step.act === 'Arrived' || step.act === 'Departed') {
-            await openGroup(page, driver.jobNumber)
-            note(await stopEvent(page, step.stop, step.act))
+            await app.openGroup(driver.jobNumber)
+            note(await app.stopEvent(step.stop, step.act))
           }
         }
       }
 
       // The network back, no scripted answers left, every held request answered; then a last sync.
       await context.setOffline(false)
-      await control(request, 'DELETE', `/__test/answers?mobile=${driver.mobile}`)
+      await app.server.clearAnswers(driver)
       await page.waitForTimeout(Math.max(0, quietAt - Date.now()))
-      await openApp(page)
+      await app.open()
       await expect(page.getByTestId('sync-status')).toHaveText(/^Last Synced/, { timeout: 30_000 })
       await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden({ timeout: 30_000 })
-      await backToHome(page)
+      await app.backToHome()
       note('last sync done')
 
-      const phone = await readPhone(page)
-      const server = await serverUploads(request, driver)
+      const phone = await app.readPhone()
+      const server = await app.server.uploads(driver)
       note(`phone made ${phone.madeEvents.length} events and ${phone.madeComments.length} comments; the server holds ${server.events.length} and ${server.comments.length}`)
       expect(phone.madeEvents.length, 'the driver made no record, so the run proves nothing').toBeGreaterThan(0)
       expect(breaches(phone, server, driver.legs)).toEqual([])

@@ -3,29 +3,10 @@
  * freight and references, finishing a group and the completed jobs.
  * Each test makes its own driver, so tests can run side by side.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './pages/tracking-app'
 
 const SHOTS = 'test-results/job-screens'
-
-interface Driver {
-  mobile: string
-  password: string
-  jobIds: string[]
-}
-
-async function newDriver(request: APIRequestContext): Promise<Driver> {
-  const response = await request.post('/__test/drivers', { data: { variant: 'plain' } })
-  expect(response.ok()).toBe(true)
-  return (await response.json()) as Driver
-}
-
-async function logIn(page: Page, driver: Driver): Promise<void> {
-  await page.goto('/')
-  await page.getByLabel('Mobile Number').fill(driver.mobile)
-  await page.getByLabel('Password', { exact: true }).fill(driver.password)
-  await page.getByRole('button', { name: 'LOGIN' }).click()
-  await expect(page.getByText('Last Synced:')).toBeVisible({ timeout: 30_000 })
-}
 
 /** A screenshot for looking at, once the page transition (300 ms) has ended. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -40,9 +21,11 @@ async function openTab(page: Page, label: 'Past' | 'Today' | 'Future'): Promise<
   await home(page).getByRole('button', { name: label }).click()
 }
 
-test('the three tabs show yesterday\'s, today\'s and tomorrow\'s jobs; a group of two legs is one card with two rows', async ({ page, request }) => {
-  const driver = await newDriver(request)
-  await logIn(page, driver)
+test('the three tabs show yesterday\'s, today\'s and tomorrow\'s jobs; a group of two legs is one card with two rows', async ({ app, page }) => {
+  const driver = await app.server.newDriver()
+  // Under the server's day, whatever the time the run reaches this test.
+  await app.installClock(driver.day)
+  await app.logIn(driver)
   // Leg ids are "leg-" + the driver's prefix + two digits; job numbers carry the same prefix.
   const prefix = driver.jobIds[0].slice('leg-'.length, -2)
 
@@ -63,9 +46,11 @@ test('the three tabs show yesterday\'s, today\'s and tomorrow\'s jobs; a group o
   await shot(page, 'future')
 })
 
-test('a group opens with freight and references, is finished after its delivery arrival and shows read-only under Finished Jobs', async ({ page, request }) => {
-  const driver = await newDriver(request)
-  await logIn(page, driver)
+test('a group opens with freight and references, is finished after its delivery arrival and shows read-only under Finished Jobs', async ({ app, page }) => {
+  const driver = await app.server.newDriver()
+  // Under the server's day, whatever the time the run reaches this test.
+  await app.installClock(driver.day)
+  await app.logIn(driver)
 
   await openTab(page, 'Past')
   await cards(page).first().click()

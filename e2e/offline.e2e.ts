@@ -1,13 +1,10 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './pages/tracking-app'
 
-test('after one visit the app opens with no network', async ({ page, context }) => {
+test('after one visit the app opens with no network', async ({ app, page, context }) => {
   await page.goto('/')
   await expect(page.getByText('Loading')).toBeVisible()
   // The service worker precaches the shell on install and takes control of the page.
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.ready
-    return registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null
-  })
+  await app.waitForOfflineShell()
 
   await context.setOffline(true)
   await page.reload()

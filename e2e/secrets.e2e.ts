@@ -5,8 +5,8 @@
  * worker, in any address requested or shown, in `localStorage`, `sessionStorage` or cookies, in
  * any IndexedDB record, in the Cache Storage, in the database files, or on screen.
  */
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
-import { control, HomeScreen, LoginScreen, recordUnsynced, type TestDriver } from './pages/session'
+import type { BrowserContext, Page } from '@playwright/test'
+import { expect, test } from './pages/tracking-app'
 
 /** Every console line of the context's pages, their dedicated Workers and the service worker. */
 function collectConsole(context: BrowserContext): string[] {
@@ -120,37 +120,35 @@ async function storedCopies(page: Page, needles: string[]): Promise<string[]> {
   }, needles)
 }
 
-test('the password and the token appear nowhere but in the login request and the sealed store', async ({ page, context, request }) => {
+test('the password and the token appear nowhere but in the login request and the sealed store', async ({ app, page, context }) => {
   test.setTimeout(120_000)
   const consoleLines = collectConsole(context)
   const urls = collectUrls(context, page)
   // A password and a driver of the test's own, with characters that change under encoding.
   const password = `Pw-${Date.now().toString(36)}+/= ü`
-  const driver = await control<TestDriver>(request, 'POST', '/__test/drivers', { variant: 'plain', password })
+  const driver = await app.server.newDriver('plain', { password })
   let token: string | null = null
   page.on('response', async (response) => {
     if (new URL(response.url()).pathname === '/v1/login' && response.status() === 200) token = ((await response.json()) as { authToken: string }).authToken
   })
 
-  await page.goto('/')
-  await new LoginScreen(page).logIn(driver.mobile, password)
-  const home = new HomeScreen(page)
-  await home.expectSynced()
+  await app.logIn(driver)
+  const home = app.home
   expect(token, 'the login answer carried no token').not.toBeNull()
   const secrets = [...forms(password), ...forms(token!)]
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated')
 
   // Records to upload: one goes up with the next sync, one is refused until the logout page sends it.
   const leg = driver.jobIds[2]!
-  await recordUnsynced(page, {
+  await app.recordUnsynced({
     events: [{ transportlegId: leg, type: 'pickupArrival', dateTime: '2026-12-20T09:30:00.000' }],
     comments: [{ transportlegId: leg, reference: 'pickupAddress', content: 'Gate 4' }],
   })
   // (Refused for the two app starts before the logout: after recording, and after the scan.)
-  await control(request, 'POST', '/__test/answers', { mobile: driver.mobile, endpoint: 'comments', status: 500, times: 2 })
+  await app.server.script(driver, { endpoint: 'comments', status: 500, times: 2 })
   await page.goto('/')
   await home.expectSynced()
-  await expect.poll(async () => (await control<{ events: unknown[] }>(request, 'GET', `/__test/uploads?mobile=${driver.mobile}`)).events.length).toBe(1)
+  await expect.poll(async () => (await app.server.uploads(driver)).events.length).toBe(1)
   expect(await page.content()).not.toContain(token!)
 
   expect(await storedCopies(page, secrets)).toEqual([])
@@ -159,13 +157,13 @@ test('the password and the token appear nowhere but in the login request and the
   await home.expectSynced()
   // A sync cut short by the reload may leave a scripted refusal unused: the logout's upload must
   // not meet it.
-  await control(request, 'DELETE', `/__test/answers?mobile=${driver.mobile}`)
+  await app.server.clearAnswers(driver)
   await home.openMenu()
   await page.getByText('Logout').click()
   await page.getByRole('button', { name: 'Sync and Logout' }).click()
-  const login = new LoginScreen(page)
+  const login = app.login
   await expect(login.button).toBeVisible({ timeout: 20_000 })
-  expect((await control<{ comments: unknown[] }>(request, 'GET', `/__test/uploads?mobile=${driver.mobile}`)).comments).toHaveLength(1)
+  expect((await app.server.uploads(driver)).comments).toHaveLength(1)
   for (const secret of secrets) expect(await page.content()).not.toContain(secret)
 
   expect(await storedCopies(page, secrets)).toEqual([])

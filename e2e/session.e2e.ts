@@ -2,8 +2,8 @@
  * Start-up, login, the sync cycle on the home screen, the forced logout and logout, in Chromium
  * against the development server, on a phone-sized viewport.
  */
-import { expect, test, type Page } from '@playwright/test'
-import { acceptedItems, control, HomeScreen, logInFromStart, LoginScreen, newDriver, recordUnsynced, uploads } from './pages/session'
+import type { Page } from '@playwright/test'
+import { acceptedItems, expect, test } from './pages/tracking-app'
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/session-${name}.png` })
 
@@ -37,12 +37,12 @@ function countRequests(page: Page, path: string): { count: number } {
   return counter
 }
 
-test('fresh start: the login screen, its checks and errors, then the home screen with the working jobs', async ({ page, request }) => {
-  const driver = await newDriver(request)
+test('fresh start: the login screen, its checks and errors, then the home screen with the working jobs', async ({ app, page }) => {
+  const driver = await app.server.newDriver()
   const logins = countRequests(page, '/v1/login')
   await page.goto('/')
   await expect(page.getByText('Loading')).toBeVisible()
-  const login = new LoginScreen(page)
+  const login = app.login
   await expect(login.button).toBeVisible()
 
   await login.button.click()
@@ -59,7 +59,7 @@ test('fresh start: the login screen, its checks and errors, then the home screen
 
   await page.getByRole('textbox', { name: 'Password' }).fill(driver.password)
   await login.button.click()
-  const home = new HomeScreen(page)
+  const home = app.home
   await home.expectSynced()
   await expect(page.getByRole('button', { name: 'Today' })).toHaveClass(/Mui-selected/)
   await expect(home.jobs.first()).toBeVisible()
@@ -77,11 +77,12 @@ test('fresh start: the login screen, its checks and errors, then the home screen
   await expect(page.getByText('Finished Jobs')).toBeVisible()
 })
 
-test('started offline: "Syncing Failed: No network available"; back online, a pull or the timer clears it', async ({ page, context, request }) => {
-  const driver = await newDriver(request)
-  await page.clock.install()
-  const home = await logInFromStart(page, driver)
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && navigator.serviceWorker.controller !== null)
+test('started offline: "Syncing Failed: No network available"; back online, a pull or the timer clears it', async ({ app, page, context }) => {
+  const driver = await app.server.newDriver()
+  await app.installClock(driver.day)
+  await app.logIn(driver)
+  const home = app.home
+  await app.waitForOfflineShell()
 
   await context.setOffline(true)
   await page.reload()
@@ -104,49 +105,50 @@ test('started offline: "Syncing Failed: No network available"; back online, a pu
   await home.expectSynced()
 })
 
-test('a revoked login leads to the login screen, and an unsynced event recorded before is uploaded after logging in again', async ({ page, request }) => {
-  const driver = await newDriver(request)
-  await logInFromStart(page, driver)
+test('a revoked login leads to the login screen, and an unsynced event recorded before is uploaded after logging in again', async ({ app, page }) => {
+  const driver = await app.server.newDriver()
+  await app.logIn(driver)
   const leg = driver.jobIds.find((id) => id.endsWith('03'))!
-  const { events } = await recordUnsynced(page, { events: [{ transportlegId: leg, type: 'pickupArrival', dateTime: '2026-12-20T09:30:00.000' }] })
-  await control(request, 'POST', '/__test/tokens/revoke', { mobile: driver.mobile })
+  const { events } = await app.recordUnsynced({ events: [{ transportlegId: leg, type: 'pickupArrival', dateTime: '2026-12-20T09:30:00.000' }] })
+  await app.server.revokeTokens(driver)
 
   await page.goto('/')
-  const login = new LoginScreen(page)
+  const login = app.login
   await expect(login.button).toBeVisible({ timeout: 15_000 })
   await shot(page, 'forced-logout')
-  expect((await uploads(request, driver)).events).toEqual([])
+  expect((await app.server.uploads(driver)).events).toEqual([])
 
   await login.logIn(driver.mobile, driver.password)
-  await new HomeScreen(page).expectSynced()
-  await expect.poll(async () => (await uploads(request, driver)).events.map((event) => [event.localId, event.legId, event.type])).toEqual([[events[0], leg, 'pickupArrival']])
+  await app.home.expectSynced()
+  await expect.poll(async () => (await app.server.uploads(driver)).events.map((event) => [event.localId, event.legId, event.type])).toEqual([[events[0], leg, 'pickupArrival']])
 })
 
-test('logout with nothing unsynced goes straight to the login screen', async ({ page, request }) => {
-  const driver = await newDriver(request)
-  const home = await logInFromStart(page, driver)
+test('logout with nothing unsynced goes straight to the login screen', async ({ app, page }) => {
+  const driver = await app.server.newDriver()
+  await app.logIn(driver)
+  const home = app.home
   await home.openMenu()
   await page.getByText('Logout').click()
-  await expect(new LoginScreen(page).button).toBeVisible()
+  await expect(app.login.button).toBeVisible()
   await expect(page.locator('[data-route]')).toHaveCount(1)
   await shot(page, 'logout-plain')
 })
 
-test('logout with unsynced records: the choice, offline refusal, upload and logout; then one home screen with one timer', async ({ page, context, request }) => {
-  const driver = await newDriver(request)
-  await page.clock.install()
+test('logout with unsynced records: the choice, offline refusal, upload and logout; then one home screen with one timer', async ({ app, page, context }) => {
+  const driver = await app.server.newDriver()
+  await app.installClock(driver.day)
   await watchMinuteTimers(page)
-  await logInFromStart(page, driver)
+  await app.logIn(driver)
   const leg = driver.jobIds.find((id) => id.endsWith('04'))!
-  const recorded = await recordUnsynced(page, {
+  const recorded = await app.recordUnsynced({
     events: [{ transportlegId: leg, type: 'deliveryArrival', dateTime: '2026-12-20T11:00:00.000' }],
     comments: [{ transportlegId: leg, reference: 'deliveryAddress', content: 'Left with reception' }],
   })
   // The uploads of this start are refused, so the records are still unsynced when the driver logs out.
-  await control(request, 'POST', '/__test/answers', { mobile: driver.mobile, endpoint: 'events', status: 500 })
-  await control(request, 'POST', '/__test/answers', { mobile: driver.mobile, endpoint: 'comments', status: 500 })
+  await app.server.script(driver, { endpoint: 'events', status: 500 })
+  await app.server.script(driver, { endpoint: 'comments', status: 500 })
   await page.goto('/')
-  const home = new HomeScreen(page)
+  const home = app.home
   await home.expectSynced()
   await expect.poll(() => minuteTimers(page)).toBe(1)
 
@@ -163,9 +165,9 @@ test('logout with unsynced records: the choice, offline refusal, upload and logo
 
   await context.setOffline(false)
   await page.getByRole('button', { name: 'Sync and Logout' }).click()
-  const login = new LoginScreen(page)
+  const login = app.login
   await expect(login.button).toBeVisible({ timeout: 20_000 })
-  const received = await uploads(request, driver)
+  const received = await app.server.uploads(driver)
   expect(received.events.map((event) => event.localId)).toEqual(recorded.events)
   expect(received.comments.map((comment) => comment.localId)).toEqual(recorded.comments)
 
@@ -184,9 +186,9 @@ test('logout with unsynced records: the choice, offline refusal, upload and logo
   await shot(page, 'logged-in-again')
 })
 
-test('dark mode from the app bar switches every colour and survives a reload', async ({ page, request }) => {
-  const driver = await newDriver(request)
-  await logInFromStart(page, driver)
+test('dark mode from the app bar switches every colour and survives a reload', async ({ app, page }) => {
+  const driver = await app.server.newDriver()
+  await app.logIn(driver)
   const screen = page.locator('[data-route="/home_page"]')
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
   await expect(page.locator('header')).toHaveCSS('background-color', 'rgb(0, 20, 28)')
@@ -200,7 +202,7 @@ test('dark mode from the app bar switches every colour and survives a reload', a
   await shot(page, 'dark')
 
   await page.reload()
-  await new HomeScreen(page).expectSynced()
+  await app.home.expectSynced()
   await expect(page.getByRole('button', { name: 'Switch to light mode' })).toBeVisible()
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(25, 25, 25)')
   await expect(page.locator('header')).toHaveCSS('background-color', 'rgb(17, 17, 17)')
@@ -210,12 +212,12 @@ test('dark mode from the app bar switches every colour and survives a reload', a
   await shot(page, 'dark-reloaded')
 })
 
-test('runs started together and the logout upload send each event and comment exactly once', async ({ page, request }) => {
-  const driver = await newDriver(request)
-  await page.clock.install()
-  await logInFromStart(page, driver)
+test('runs started together and the logout upload send each event and comment exactly once', async ({ app, page }) => {
+  const driver = await app.server.newDriver()
+  await app.installClock(driver.day)
+  await app.logIn(driver)
   const legs = driver.jobIds.filter((id) => /0[3-7]$/.test(id))
-  const recorded = await recordUnsynced(page, {
+  const recorded = await app.recordUnsynced({
     events: legs.flatMap((leg, index) => [
       { transportlegId: leg, type: 'pickupArrival', dateTime: `2026-12-20T08:0${index}:00.000` },
       { transportlegId: leg, type: 'pickupDeparture', dateTime: `2026-12-20T08:1${index}:00.000` },
@@ -223,22 +225,22 @@ test('runs started together and the logout upload send each event and comment ex
     comments: legs.map((leg, index) => ({ transportlegId: leg, reference: 'pickupAddress', content: `note ${index}` })),
   })
   // Slow upload answers keep the start-up run uploading while timer ticks and the logout upload start.
-  await control(request, 'POST', '/__test/answers', { mobile: driver.mobile, endpoint: 'events', delayMs: 400, times: legs.length, process: true })
+  await app.server.script(driver, { endpoint: 'events', delayMs: 400, times: legs.length, process: true })
   await page.goto('/')
-  const home = new HomeScreen(page)
+  const home = app.home
   await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeVisible({ timeout: 20_000 })
   await page.clock.fastForward('05:00')
   await page.clock.fastForward('05:00')
   await home.openMenu()
   await page.getByText('Logout').click()
   const syncAndLogout = page.getByRole('button', { name: 'Sync and Logout' })
-  const login = new LoginScreen(page)
+  const login = app.login
   // The page offers the choice when it opens while records are still unsynced; otherwise it logs out at once.
   await expect(syncAndLogout.or(login.button)).toBeVisible({ timeout: 20_000 })
   if (await syncAndLogout.isVisible()) await syncAndLogout.click()
   await expect(login.button).toBeVisible({ timeout: 20_000 })
 
-  const received = await uploads(request, driver)
+  const received = await app.server.uploads(driver)
   expect(acceptedItems(received, 'events')).toBe(recorded.events.length)
   expect(acceptedItems(received, 'comments')).toBe(recorded.comments.length)
   expect(received.events.map((event) => event.localId).sort((a, b) => a - b)).toEqual(recorded.events)

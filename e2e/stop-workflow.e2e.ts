@@ -2,69 +2,28 @@
  * The road of one stop as a driver walks it, on a phone: arrival, signature, photos, a comment,
  * a corrected time, departure, the delivery, finishing, and the sync that brings it all to the server.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { createDriver, logIn, uploads, type TestDriver } from './support/driver'
+import { expect, test, type TrackingApp } from './pages/tracking-app'
 import { noisyJpeg, pngInfo, smallPng, withOrientation } from './support/photos'
 
 const SHOTS = 'e2e/screenshots'
 
-function stopCard(page: Page, stop: 'pickup' | 'delivery'): Locator {
-  return page.getByTestId(`stop-${stop}`)
+async function shot(app: TrackingApp, name: string, fullPage = false): Promise<void> {
+  await app.settle()
+  await app.page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage })
 }
 
-async function openGroup(page: Page, driver: TestDriver): Promise<void> {
-  await page.getByText(new RegExp(`^${driver.jobNumber}\\b`)).first().click()
-  await expect(stopCard(page, 'pickup')).toBeVisible()
-}
-
-/** Waits until no transition or animation runs (screens slide in, cards unfold). */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
-}
-
-async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage })
-}
-
-/** Draws a few strokes across the pad with the mouse. */
-async function sign(page: Page): Promise<void> {
-  // Where the pad is once the screen has slid in.
-  await settle(page)
-  const pad = page.getByLabel('Signature pad')
-  const box = await pad.boundingBox()
-  if (!box) throw new Error('The pad is not on screen')
-  for (const [from, to] of [
-    [0.2, 0.3],
-    [0.3, 0.6],
-  ]) {
-    await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * from)
-    await page.mouse.down()
-    for (let step = 1; step <= 12; step++) {
-      await page.mouse.move(box.x + box.width * (0.15 + step * 0.06), box.y + box.height * (from + ((to - from) * step) / 12))
-    }
-    await page.mouse.up()
-  }
-}
-
-async function pickPhoto(page: Page, source: 'Camera' | 'Gallery', file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: source }).click()
-  await (await chooser).setFiles(file)
-}
-
-test('a driver works through a two-leg group, and every record reaches the server once per leg', async ({ page, request }) => {
+test('a driver works through a two-leg group, and every record reaches the server once per leg', async ({ app, page }) => {
   test.setTimeout(180_000)
-  const driver = await createDriver(request, 'plain', { enableCommentCreation: true })
+  const driver = await app.server.driverWithGroup('plain', { enableCommentCreation: true })
   const jpeg = withOrientation(await noisyJpeg(page, 2000, 1200), 6)
   expect(jpeg.length).toBeGreaterThan(100_000)
   const png = await smallPng(page)
 
-  await logIn(page, driver)
-  await openGroup(page, driver)
-  const pickup = stopCard(page, 'pickup')
+  await app.logIn(driver)
+  await app.openGroup(driver.jobNumber)
+  const pickup = app.stopCard('pickup')
   await expect(pickup.getByRole('button', { name: 'Arrived' })).toBeVisible()
-  await shot(page, 'stop-card-open')
+  await shot(app, 'stop-card-open')
 
   // The correction below moves the arrival two minutes later on the minute wheel, which cannot
   // cross the hour: an arrival at :58 or :59 waits for the hour to turn first.
@@ -76,7 +35,7 @@ test('a driver works through a two-leg group, and every record reaches the serve
   await expect(pickup.getByText('Arrival Time')).toBeVisible()
   await expect(pickup.getByRole('button', { name: 'Arrived' })).toHaveCount(0)
   for (const action of ['Images', 'Comments', 'Signature']) await expect(pickup.getByRole('button', { name: action })).toBeVisible()
-  await shot(page, 'stop-card-arrived')
+  await shot(app, 'stop-card-arrived')
   const arrivedText = (await pickup.getByText('Arrival Time').locator('xpath=../..').innerText()).split('\n').pop() ?? ''
 
   // Signature with the signer's name.
@@ -84,20 +43,20 @@ test('a driver works through a two-leg group, and every record reaches the serve
   await expect(page.getByText('Pickup Signature')).toBeVisible()
   await page.getByPlaceholder('Name Here').fill('Ann Lee')
   await expect(page.getByRole('button', { name: 'SAVE' })).toBeDisabled()
-  await sign(page)
+  await app.sign(2)
   await expect(page.getByRole('button', { name: 'SAVE' })).toBeEnabled()
-  await shot(page, 'signature')
+  await shot(app, 'signature')
   await page.getByRole('button', { name: 'SAVE' }).click()
   await expect(page.getByText('Pickup Signature')).toHaveCount(0)
 
   // Two photos: a large JPEG from the camera, a small PNG from the gallery.
   await pickup.getByRole('button', { name: 'Images' }).click()
-  await pickPhoto(page, 'Camera', { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg })
+  await app.pickPhoto('Camera', { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg })
   await expect(page.getByText('1/6')).toBeVisible()
-  await pickPhoto(page, 'Gallery', { name: 'gallery.png', mimeType: 'image/png', buffer: png })
+  await app.pickPhoto('Gallery', { name: 'gallery.png', mimeType: 'image/png', buffer: png })
   await expect(page.getByText('2/6')).toBeVisible()
   await expect(page.getByRole('img', { name: 'Photo 1' })).toBeVisible()
-  await shot(page, 'photos')
+  await shot(app, 'photos')
   await page.getByRole('button', { name: 'Save' }).click()
   await expect(page.getByText('2/6')).toHaveCount(0)
 
@@ -108,7 +67,7 @@ test('a driver works through a two-leg group, and every record reaches the serve
   await page.getByRole('button', { name: 'ADD' }).click()
   await expect(page.getByText('Dock 3, ask for Sam')).toBeVisible()
   await expect(page.getByRole('textbox', { name: 'Comment' })).toHaveValue('')
-  await shot(page, 'comments')
+  await shot(app, 'comments')
   await page.getByRole('button', { name: 'Back' }).click()
 
   // Correct the arrival time by two minutes on the wheel.
@@ -122,13 +81,13 @@ test('a driver works through a two-leg group, and every record reaches the serve
   await timeButton.click()
   const wheel = page.getByRole('dialog')
   await wheel.getByLabel(`Minute ${String(corrected).padStart(2, '0')}`).click()
-  await shot(page, 'timestamp-wheel')
+  await shot(app, 'timestamp-wheel')
   await wheel.getByRole('button', { name: 'Done' }).click()
   const correctedLabel = `${String(hours).padStart(2, '0')}:${String(corrected).padStart(2, '0')}`
   await expect(page.getByRole('button', { name: new RegExp(`^${correctedLabel} `) })).toBeVisible()
   await page.getByRole('button', { name: 'Save' }).click()
   await expect(page.getByRole('button', { name: 'Save' })).toBeDisabled()
-  await shot(page, 'timestamp')
+  await shot(app, 'timestamp')
   await page.getByRole('button', { name: 'Back' }).click()
 
   // Back from the timestamp screen an arrived stop folds up; unfold it, depart, then do the delivery.
@@ -139,36 +98,31 @@ test('a driver works through a two-leg group, and every record reaches the serve
   await expect(pickup.getByText('Arrival Time').locator('xpath=../..')).toContainText(correctedLabel)
   await pickup.getByRole('button', { name: 'Departed' }).click()
   await expect(pickup.getByText('Departure Time')).toBeVisible()
-  const delivery = stopCard(page, 'delivery')
+  const delivery = app.stopCard('delivery')
   await delivery.getByRole('button', { name: 'Arrived' }).click()
   await expect(delivery.getByText('Arrival Time')).toBeVisible()
   await delivery.getByRole('button', { name: 'Departed' }).click()
   await expect(delivery.getByText('Departure Time')).toBeVisible()
-  await shot(page, 'stops-done', true)
+  await shot(app, 'stops-done', true)
   await page.getByRole('button', { name: 'Mark as Finished' }).click()
-  await expect(stopCard(page, 'pickup')).toHaveCount(0)
+  await expect(app.stopCard('pickup')).toHaveCount(0)
 
   // Pull the list down to sync, then read what the server holds.
   const list = page.getByText(/Last Synced|Syncing Failed/).first()
   await expect(list).toBeVisible()
-  const area = await page.locator('body').boundingBox()
-  if (!area) throw new Error('no page')
-  await page.mouse.move(area.width / 2, 200)
-  await page.mouse.down()
-  for (let y = 220; y <= 520; y += 20) await page.mouse.move(area.width / 2, y)
-  await page.mouse.up()
+  await app.home.pull()
 
   // The sync sends each leg's events, then each leg's comments.
   await expect
     .poll(
       async () => {
-        const sent = await uploads(request, driver.mobile)
+        const sent = await app.server.uploads(driver)
         return [sent.events.filter((event) => event.type === 'complete').length, sent.comments.length]
       },
       { timeout: 30_000 },
     )
     .toEqual([2, 2])
-  const received = await uploads(request, driver.mobile)
+  const received = await app.server.uploads(driver)
   for (const leg of driver.legs) {
     const events = received.events.filter((event) => event.legId === leg)
     const types = events.map((event) => event.type)
@@ -197,23 +151,23 @@ test('a driver works through a two-leg group, and every record reaches the serve
   }
 })
 
-test('with the options on, the signature screen follows "Arrived" except on a pickup whose prompt is off, and needs a name', async ({ page, request }) => {
-  const driver = await createDriver(request, 'options', { disablePickupSignatureButton: true })
-  await logIn(page, driver)
-  await openGroup(page, driver)
+test('with the options on, the signature screen follows "Arrived" except on a pickup whose prompt is off, and needs a name', async ({ app, page }) => {
+  const driver = await app.server.driverWithGroup('options', { disablePickupSignatureButton: true })
+  await app.logIn(driver)
+  await app.openGroup(driver.jobNumber)
 
-  const pickup = stopCard(page, 'pickup')
+  const pickup = app.stopCard('pickup')
   await pickup.getByRole('button', { name: 'Arrived' }).click()
   await expect(pickup.getByText('Arrival Time')).toBeVisible()
   await expect(pickup.getByRole('button', { name: 'Comments' })).toBeVisible()
   await expect(page.getByText('Pickup Signature')).toHaveCount(0)
 
-  const delivery = stopCard(page, 'delivery')
+  const delivery = app.stopCard('delivery')
   await delivery.getByRole('button', { name: 'Arrived' }).click()
   await expect(page.getByText('Delivery Signature')).toBeVisible()
   const save = page.getByRole('button', { name: 'SAVE' })
   await expect(save).toBeDisabled()
-  await sign(page)
+  await app.sign(2)
   await expect(save).toBeDisabled()
   await page.getByPlaceholder('Name Here').fill('Raj')
   await expect(save).toBeEnabled()

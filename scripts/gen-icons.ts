@@ -1,4 +1,4 @@
-/** `npm run icons`: rewrites src/utils/mdi-paths.ts from src/utils/mdi-icons.txt. */
+/** `npm run icons`: rewrites src/widgets/mdi-paths.ts from src/widgets/mdi-icons.txt. */
 import { writeFileSync } from 'node:fs'
 import { MAP_FILE, readIconList, renderIconMap } from './icon-map'
 

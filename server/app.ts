@@ -1,12 +1,17 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { contentSecurityPolicy, headerPolicy, policyInPage } from '../src/main/content-security-policy'
 import type { ServerDb } from './db'
+import { statusText, type Envelope } from './envelope'
+import { LoginLimits } from './login-limits'
 import { AnswerOverrides } from './overrides'
-import { registerApiRoutes } from './routes'
-import { DEFAULT_DEMO_LOGINS, type DemoLogin } from './settings'
+import { BODY_LIMITS, registerApiRoutes } from './routes'
+import { registerSecurityHeaders, securityHeaders, setSecurityHeaders } from './security-headers'
+import { DEFAULT_DEMO_LOGINS, DEFAULT_LOGIN_SETTINGS, type DemoLogin } from './settings'
 import { registerTestControls } from './test-controls'
 
 export interface ServerOptions {
@@ -19,10 +24,18 @@ export interface ServerOptions {
   testControls?: boolean
   /** The demo logins a full reset seeds. */
   demoLogins?: [DemoLogin, DemoLogin]
+  /** How long a token lives (default 24 hours). */
+  tokenLifetimeMs?: number
+  /** Failed logins allowed per mobile number (default 5) and per client address (default 20) within `loginWindowMs` (default 5 minutes). */
+  loginAttempts?: number
+  loginAddressAttempts?: number
+  loginWindowMs?: number
+  /** Milliseconds since 1970, for token lifetimes and login limits (tests move it on). */
+  now?: () => number
 }
 
-/** Photos and signatures travel as Base64 inside the upload bodies. */
-const BODY_LIMIT = 64 * 1024 * 1024
+/** The largest body any route reads (the uploads'); each API route has its own, smaller where it can. */
+const BODY_LIMIT = Math.max(...Object.values(BODY_LIMITS))
 
 /**
  * The Content Security Policy header: the one the built page carries (so header and page always
@@ -34,39 +47,91 @@ export function serverContentSecurityPolicy(staticDir: string, env: NodeJS.Proce
   return fromPage === null ? contentSecurityPolicy({ apiBaseUrl: env.VITE_API_BASE_URL, delivery: 'header' }) : headerPolicy(fromPage)
 }
 
-function isApiPath(url: string): boolean {
-  return url.startsWith('/v1/') || url === '/v1'
+function isTestControl(url: string): boolean {
+  return url.startsWith('/__test/')
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The envelope of a failure answered by status alone: a fixed text, nothing taken from the request. */
+function errorEnvelope(status: number): Envelope {
+  return { action: 'error', errors: [statusText(status)], authToken: '' }
+}
+
+function sendError(reply: FastifyReply, status: number): FastifyReply {
+  return reply.code(status).header('content-type', JSON_TYPE).header('cache-control', 'no-store').send(JSON.stringify(errorEnvelope(status)))
+}
+
+/**
+ * A request too broken for the framework to route (bad HTTP, headers too large): answered on the
+ * raw socket, still in the envelope and with the security headers.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket, headers: Record<string, string>): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const body = JSON.stringify(errorEnvelope(status))
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    `content-type: ${JSON_TYPE}`,
+    `content-length: ${Buffer.byteLength(body)}`,
+    'cache-control: no-store',
+    'connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ]
+  socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`)
 }
 
 /** The development operator server: the API, the test controls when asked for, and the built app, on one origin. */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 2000 } })
-
-  // Every answer (pages, scripts, workers, API) carries the app's Content Security Policy.
+  // Every answer (pages, scripts, workers, API, refusals) carries the security headers.
   const staticDir = resolve(options.staticDir ?? 'dist')
-  const policy = serverContentSecurityPolicy(staticDir)
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('content-security-policy', policy)
+  const headers = securityHeaders(serverContentSecurityPolicy(staticDir))
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 2000 },
+    // Requests the router cannot take (a broken percent-escape in the address) keep the envelope.
+    frameworkErrors: (error, _request, reply) => {
+      setSecurityHeaders(reply, headers)
+      return sendError(reply, error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 400)
+    },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket as Socket, headers),
   })
+  registerSecurityHeaders(app, headers)
 
   // Bodies are read by the handlers themselves, so that bad JSON is answered in the envelope.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
 
+  const now = options.now ?? Date.now
+  const loginLimits = new LoginLimits({
+    perMobile: options.loginAttempts ?? DEFAULT_LOGIN_SETTINGS.loginAttempts,
+    perAddress: options.loginAddressAttempts ?? DEFAULT_LOGIN_SETTINGS.loginAddressAttempts,
+    windowMs: options.loginWindowMs ?? DEFAULT_LOGIN_SETTINGS.loginWindowMs,
+    now,
+  })
   const overrides = options.testControls ? new AnswerOverrides() : null
-  registerApiRoutes(app, { db: options.db, overrides })
+  registerApiRoutes(app, {
+    db: options.db,
+    overrides,
+    tokens: { now, lifetimeMs: options.tokenLifetimeMs ?? DEFAULT_LOGIN_SETTINGS.tokenLifetimeMs },
+    loginLimits,
+  })
   if (overrides !== null) {
-    registerTestControls(app, { db: options.db, overrides, demoLogins: options.demoLogins ?? DEFAULT_DEMO_LOGINS })
+    registerTestControls(app, { db: options.db, overrides, loginLimits, demoLogins: options.demoLogins ?? DEFAULT_DEMO_LOGINS })
   }
 
-  // Failures before a handler runs (a body over the limit, a broken request) keep the envelope too.
+  // Failures before a handler runs (a body over the limit, a broken request) keep the envelope too,
+  // with a fixed text: a framework's message may quote the request.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status === 500) console.error('Unexpected failure:', error)
-    if (isApiPath(request.url)) {
-      return reply.code(status).header('cache-control', 'no-store').send({ action: 'error', errors: [error.message], authToken: '' })
-    }
-    return reply.code(status).send({ error: error.message })
+    if (isTestControl(request.url)) return reply.code(status).send({ error: error.message })
+    return sendError(reply, status)
   })
 
   const serveApp = existsSync(staticDir)
@@ -82,13 +147,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     })
   }
   app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) {
-      return reply.code(404).header('cache-control', 'no-store').send({ action: 'error', errors: ['Not found'], authToken: '' })
-    }
-    if (request.url.startsWith('/__test/')) return reply.code(404).send({ error: 'Not found' })
-    // Any other page address opens the app (it has no URL routes of its own).
-    if (serveApp && request.method === 'GET') return reply.sendFile('index.html')
-    return reply.code(404).send({ error: 'Not found' })
+    if (isTestControl(request.url)) return reply.code(404).send({ error: 'Not found' })
+    // Any other page address opens the app (it has no URL routes of its own); the API's never do.
+    const apiPath = request.url.startsWith('/v1/') || request.url === '/v1'
+    if (serveApp && request.method === 'GET' && !apiPath) return reply.sendFile('index.html')
+    return sendError(reply, 404)
   })
   return app
 }

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 
-const SCHEMA_VERSION = 1
+const SCHEMA_VERSION = 2
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -29,6 +29,8 @@ CREATE TABLE tokens (
   hash TEXT PRIMARY KEY,
   driverId INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
   createdAt TEXT NOT NULL,
+  -- Milliseconds since 1970 (UTC) after which the token no longer logs the driver in.
+  expiresAt INTEGER NOT NULL,
   revokedAt TEXT
 );
 CREATE TABLE jobs (
@@ -257,15 +259,21 @@ export class ServerDb {
 
   // Tokens (only their hashes are stored)
 
-  insertToken(hash: string, driverId: number, createdAt: string): void {
-    this.connection.prepare('INSERT INTO tokens (hash, driverId, createdAt) VALUES (?, ?, ?)').run(hash, driverId, createdAt)
+  insertToken(hash: string, driverId: number, createdAt: string, expiresAt: number): void {
+    this.connection.prepare('INSERT INTO tokens (hash, driverId, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(hash, driverId, createdAt, expiresAt)
   }
 
-  driverByTokenHash(hash: string): DriverRow | null {
+  /** The driver of a token that is neither revoked nor expired at `now` (milliseconds since 1970). */
+  driverByTokenHash(hash: string, now: number): DriverRow | null {
     const row = this.connection
-      .prepare('SELECT d.* FROM tokens t JOIN drivers d ON d.id = t.driverId WHERE t.hash = ? AND t.revokedAt IS NULL')
-      .get(hash) as DriverRow | undefined
+      .prepare('SELECT d.* FROM tokens t JOIN drivers d ON d.id = t.driverId WHERE t.hash = ? AND t.revokedAt IS NULL AND t.expiresAt > ?')
+      .get(hash, now) as DriverRow | undefined
     return row ?? null
+  }
+
+  /** Forgets tokens that expired before `now`; they can never log anyone in again. */
+  deleteExpiredTokens(now: number): number {
+    return this.connection.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(now).changes
   }
 
   revokeToken(hash: string, at: string): number {

@@ -1,7 +1,9 @@
 /**
  * The answer envelope ("action", "errors", "authToken", "data"), the failures a handler raises
- * to answer 400, 401 or 404, and reading a request's JSON body.
+ * to answer 400, 401, 404 or 429, and reading a request's JSON body.
  */
+import { STATUS_CODES } from 'node:http'
+
 export interface Envelope {
   action: string
   errors: string[]
@@ -9,10 +11,11 @@ export interface Envelope {
   data?: unknown
 }
 
-/** An answer before it is sent: a status and an envelope. */
+/** An answer before it is sent: a status, an envelope, and any headers of its own. */
 export interface Answer {
   status: number
   envelope: Envelope
+  headers?: Record<string, string>
 }
 
 export function ok(action: string, data?: unknown, authToken = ''): Answer {
@@ -54,6 +57,35 @@ export class Unauthorised extends HttpFailure {
   }
 }
 
+/** Too many failed logins: 429, with the seconds to wait in "Retry-After". */
+export class TooManyAttempts extends HttpFailure {
+  readonly retryAfterSeconds: number
+
+  constructor(waitMs: number) {
+    const minutes = Math.max(1, Math.ceil(waitMs / 60_000))
+    super(429, `Too many failed logins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`)
+    this.retryAfterSeconds = Math.max(1, Math.ceil(waitMs / 1000))
+  }
+}
+
+/** The fixed text of a failure the server answers by status alone; never built from the request. */
+export function statusText(status: number): string {
+  switch (status) {
+    case 400:
+      return 'Bad request'
+    case 401:
+      return 'Invalid or expired token'
+    case 404:
+      return 'Not found'
+    case 413:
+      return 'The request body is too large'
+    case 500:
+      return 'Internal server error'
+    default:
+      return STATUS_CODES[status] ?? 'Request failed'
+  }
+}
+
 /** The body as JSON: it must be UTF-8 text holding one JSON value. */
 export function readJsonBody(body: unknown, parse: (text: string) => unknown = JSON.parse): unknown {
   if (!(body instanceof Buffer) || body.length === 0) throw new InputError('The request has no body')
@@ -65,8 +97,9 @@ export function readJsonBody(body: unknown, parse: (text: string) => unknown = J
   }
   try {
     return parse(text)
-  } catch (error) {
-    throw new InputError(`The request body is not JSON: ${(error as Error).message}`)
+  } catch {
+    // The parser's message quotes the text around the fault, and answers never echo the body.
+    throw new InputError('The request body is not JSON')
   }
 }
 

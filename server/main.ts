@@ -15,6 +15,10 @@ const app = await createServer({
   staticDir: settings.staticDir,
   testControls: settings.testControls,
   demoLogins: settings.demoLogins,
+  tokenLifetimeMs: settings.tokenLifetimeMs,
+  loginAttempts: settings.loginAttempts,
+  loginAddressAttempts: settings.loginAddressAttempts,
+  loginWindowMs: settings.loginWindowMs,
   logger: process.env.TRACKING_LOG === '1',
 })
 

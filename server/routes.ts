@@ -2,10 +2,14 @@
  * The six endpoints of the operator API under "/v1". Each request is logged (endpoint, driver,
  * leg, item count, status; never a password or a token), may be given a scripted answer by the
  * test controls, and is answered with the envelope, whatever goes wrong in it.
+ *
+ * Strangers get no work done for them: the authorised endpoints check the token as soon as the
+ * request's headers are in, before its body is read; the login refuses a client address with too
+ * many failed logins just as early; and each endpoint reads no more body than it needs.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import { parseJson, stringifyJson } from '../src/utils/json'
-import { authenticate, checkLogin, issueToken } from './auth'
+import { authenticate, checkLogin, issueToken, type TokenClock } from './auth'
 import type { DriverRow, ServerDb } from './db'
 import {
   failure,
@@ -17,10 +21,12 @@ import {
   requireList,
   requireRecord,
   requireText,
+  TooManyAttempts,
   Unauthorised,
   type Answer,
 } from './envelope'
 import { jobsPayload } from './job-documents'
+import type { LoginLimits } from './login-limits'
 import { AnswerOverrides, scriptedAnswer, type Endpoint } from './overrides'
 import { localIsoString } from './time'
 import { countItems, receiveComments, receiveEvents } from './uploads'
@@ -29,7 +35,29 @@ export interface ServerContext {
   db: ServerDb
   /** Present only when the test controls are on. */
   overrides: AnswerOverrides | null
+  tokens: TokenClock
+  loginLimits: LoginLimits
 }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The driver of the request's live token, set by the token check of the authorised endpoints. */
+    driver: DriverRow | null
+  }
+}
+
+/** The most body each endpoint reads; a longer one is refused with 413 unread. */
+export const BODY_LIMITS: Record<Endpoint, number> = {
+  login: 4 * 1024,
+  me: 1024,
+  config: 1024,
+  jobs: 1024 * 1024,
+  // Photos and signatures travel as Base64 inside the upload bodies.
+  events: 64 * 1024 * 1024,
+  comments: 64 * 1024 * 1024,
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** One request on its way through a handler, and what the request log keeps of it. */
 interface ApiCall {
@@ -66,15 +94,20 @@ export function normalizeMobile(mobile: string): string {
   return mobile.replace(/\s+/g, '')
 }
 
-function login(ctx: ServerContext, call: ApiCall): Answer {
+async function login(ctx: ServerContext, call: ApiCall): Promise<Answer> {
   const body = requireRecord(json(call), 'The body')
   const mobile = normalizeMobile(requireText(body, 'mobile', 'The body'))
   const password = requireText(body, 'password', 'The body')
   call.detail = { mobile }
   if (mobile === '' || password === '') throw new InputError('Enter the mobile number and the password')
-  const driver = checkLogin(ctx.db, mobile, password)
+  const address = call.request.ip
+  const wait = ctx.loginLimits.refusal(mobile, address)
+  if (wait !== null) throw new TooManyAttempts(wait)
+  const attempt = ctx.loginLimits.begin(mobile, address)
+  const driver = await checkLogin(ctx.db, mobile, password)
   if (driver === null) throw new NotFound('The mobile number and password do not match a driver')
-  const token = issueToken(ctx.db, driver.id, call.now)
+  ctx.loginLimits.succeeded(attempt)
+  const token = issueToken(ctx.db, driver.id, call.now, ctx.tokens)
   return ok('login', { user: userRecord(driver), company: parseJson(driver.company), config: parseJson(driver.config) }, token)
 }
 
@@ -103,6 +136,7 @@ function upload(ctx: ServerContext, call: ApiCall, kind: 'events' | 'comments'):
 }
 
 function answerOf(endpoint: Endpoint, error: unknown): Answer {
+  if (error instanceof TooManyAttempts) return { ...failure(429, endpoint, error.message), headers: { 'retry-after': String(error.retryAfterSeconds) } }
   if (error instanceof HttpFailure) return failure(error.status, endpoint, error.message)
   console.error(`Unexpected failure in ${endpoint}:`, error)
   return failure(500, endpoint, 'Internal server error')
@@ -128,7 +162,9 @@ function parseBody(request: FastifyRequest): ApiCall['body'] {
   }
 }
 
-async function serve(ctx: ServerContext, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply, handle: (call: ApiCall) => Answer) {
+type Handler = (call: ApiCall) => Answer | Promise<Answer>
+
+async function serve(ctx: ServerContext, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply, handle: Handler) {
   const now = localIsoString()
   const call: ApiCall = {
     request,
@@ -143,7 +179,7 @@ async function serve(ctx: ServerContext, endpoint: Endpoint, request: FastifyReq
   if (call.body !== null && 'value' in call.body && (endpoint === 'events' || endpoint === 'comments')) {
     call.itemCount = countItems(call.body.value, endpoint)
   }
-  call.driver = endpoint === 'login' ? namedInLogin(ctx, call) : authenticate(ctx.db, request)
+  call.driver = endpoint === 'login' ? namedInLogin(ctx, call) : request.driver
 
   const override = ctx.overrides?.take(endpoint, call.driver?.mobile ?? null) ?? null
   const scripted = override === null ? null : scriptedAnswer(override)
@@ -157,7 +193,7 @@ async function serve(ctx: ServerContext, endpoint: Endpoint, request: FastifyReq
   if (!override?.process) await delay()
   if (scripted === null || override?.process) {
     try {
-      answer = handle(call)
+      answer = await handle(call)
     } catch (error) {
       answer = answerOf(endpoint, error)
     }
@@ -168,7 +204,8 @@ async function serve(ctx: ServerContext, endpoint: Endpoint, request: FastifyReq
     sent = sendAnswer(reply, status, scripted.body, scripted.contentType)
   } else {
     status = answer!.status
-    sent = sendAnswer(reply, status, stringifyJson(answer!.envelope), 'application/json; charset=utf-8')
+    if (answer!.headers !== undefined) reply.headers(answer!.headers)
+    sent = sendAnswer(reply, status, stringifyJson(answer!.envelope), JSON_TYPE)
   }
   ctx.db.finishRequest(call.requestId, {
     driverId: call.driver?.id ?? null,
@@ -180,9 +217,40 @@ async function serve(ctx: ServerContext, endpoint: Endpoint, request: FastifyReq
   return sent
 }
 
+/** Logs a request refused before its body was read, and answers it. */
+function refuseEarly(ctx: ServerContext, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+  const requestId = ctx.db.beginRequest(endpoint, localIsoString())
+  const legId = (request.params as { legId?: string } | undefined)?.legId ?? null
+  ctx.db.finishRequest(requestId, { driverId: null, legId, itemCount: null, status: answer.status, detail: null })
+  // A body is on its way: close the connection after the answer rather than read it.
+  if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) reply.header('connection', 'close')
+  if (answer.headers !== undefined) reply.headers(answer.headers)
+  return sendAnswer(reply, answer.status, stringifyJson(answer.envelope), JSON_TYPE)
+}
+
+/** The token check of an authorised endpoint, run as soon as the headers are in. */
+function tokenCheck(ctx: ServerContext, endpoint: Endpoint): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    request.driver = authenticate(ctx.db, request, ctx.tokens.now())
+    if (request.driver === null) return refuseEarly(ctx, endpoint, request, reply, answerOf(endpoint, new Unauthorised()))
+  }
+}
+
+/** Refuses a login from an address with too many failed logins before its body is read. */
+function loginAddressCheck(ctx: ServerContext): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    const wait = ctx.loginLimits.addressRefusal(request.ip)
+    if (wait !== null) return refuseEarly(ctx, 'login', request, reply, answerOf('login', new TooManyAttempts(wait)))
+  }
+}
+
 export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const route = (endpoint: Endpoint, handle: (call: ApiCall) => Answer) => (request: FastifyRequest, reply: FastifyReply) =>
-    serve(ctx, endpoint, request, reply, handle)
+  app.decorateRequest('driver', null)
+  const route = (endpoint: Endpoint, handle: Handler) => ({
+    bodyLimit: BODY_LIMITS[endpoint],
+    onRequest: endpoint === 'login' ? loginAddressCheck(ctx) : tokenCheck(ctx, endpoint),
+    handler: (request: FastifyRequest, reply: FastifyReply) => serve(ctx, endpoint, request, reply, handle),
+  })
 
   app.post('/v1/login', route('login', (call) => login(ctx, call)))
   app.get(

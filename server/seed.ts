@@ -5,7 +5,7 @@
  * references, positions, and some stops already recorded from another device.
  */
 import { LosslessNumber, stringifyJson, type JsonObject, type JsonValue } from '../src/utils/json'
-import { hashPassword, verifyPassword } from './auth'
+import { hashPassword, verifyPasswordAtStart } from './auth'
 import type { DriverRow, NewDriver, ServerDb } from './db'
 import type { DemoLogin } from './settings'
 import { dayAt, localDay, localIsoString } from './time'
@@ -301,7 +301,7 @@ export function ensureSeeded(db: ServerDb, logins: readonly [DemoLogin, DemoLogi
     db.meta('seedDay') === localDay(today) &&
     logins.every((login) => {
       const driver = db.driverByMobile(login.mobile)
-      return driver !== null && driver.demo === 1 && verifyPassword(login.password, driver.passwordHash)
+      return driver !== null && driver.demo === 1 && verifyPasswordAtStart(login.password, driver.passwordHash)
     })
   if (!current) seedDatabase(db, logins, today)
   return !current

@@ -25,12 +25,31 @@ export interface ServerSettings {
   testControls: boolean
   /** The two demo drivers: the first with every option off, the second with the options on. */
   demoLogins: [DemoLogin, DemoLogin]
+  /** How long a login's token stays valid. */
+  tokenLifetimeMs: number
+  /** Failed logins allowed per mobile number, and per client address, within `loginWindowMs`. */
+  loginAttempts: number
+  loginAddressAttempts: number
+  loginWindowMs: number
 }
 
 export const DEFAULT_DEMO_LOGINS: [DemoLogin, DemoLogin] = [
   { mobile: '0400000001', password: 'demo1234' },
   { mobile: '0400000002', password: 'demo1234' },
 ]
+
+/** The defaults of the login settings, for servers started without the environment (module tests). */
+export const DEFAULT_LOGIN_SETTINGS = { tokenLifetimeMs: 24 * 3_600_000, loginAttempts: 5, loginAddressAttempts: 20, loginWindowMs: 5 * 60_000 } as const
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, whole = false): number {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const value = Number(text)
+  if (!Number.isFinite(value) || value <= 0 || (whole && !Number.isInteger(value))) {
+    throw new Error(`${name} must be a positive ${whole ? 'whole ' : ''}number, not "${text}"`)
+  }
+  return value
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const testControls = env.TRACKING_TEST_CONTROLS === '1'
@@ -46,6 +65,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       env.TRACKING_DB ?? (temporaryDatabase ? temporaryDatabasePath() : '.server-data/tracking.db'),
     temporaryDatabase,
     testControls,
+    tokenLifetimeMs: positiveNumber(env, 'TRACKING_TOKEN_HOURS', DEFAULT_LOGIN_SETTINGS.tokenLifetimeMs / 3_600_000) * 3_600_000,
+    loginAttempts: positiveNumber(env, 'TRACKING_LOGIN_ATTEMPTS', DEFAULT_LOGIN_SETTINGS.loginAttempts, true),
+    loginAddressAttempts: positiveNumber(env, 'TRACKING_LOGIN_ADDRESS_ATTEMPTS', DEFAULT_LOGIN_SETTINGS.loginAddressAttempts, true),
+    loginWindowMs: positiveNumber(env, 'TRACKING_LOGIN_WINDOW_MINUTES', DEFAULT_LOGIN_SETTINGS.loginWindowMs / 60_000) * 60_000,
     demoLogins: [
       {
         mobile: env.DEMO_MOBILE ?? DEFAULT_DEMO_LOGINS[0].mobile,

@@ -9,6 +9,7 @@ import { tokenHash } from './auth'
 import type { CommentRow, DriverRow, EventRow, RequestRow, ServerDb } from './db'
 import { HttpFailure, InputError, isRecord, NotFound, readJsonBody, requireRecord, type JsonRecord } from './envelope'
 import { jobDocument } from './job-documents'
+import type { LoginLimits } from './login-limits'
 import { AnswerOverrides, ENDPOINTS, type AnswerOverride, type Endpoint } from './overrides'
 import { normalizeMobile } from './routes'
 import { addDriver, reseedDriver, seedDatabase } from './seed'
@@ -18,6 +19,7 @@ import { localDay, localIsoString, parseDay } from './time'
 export interface TestControlContext {
   db: ServerDb
   overrides: AnswerOverrides
+  loginLimits: LoginLimits
   demoLogins: [DemoLogin, DemoLogin]
 }
 
@@ -64,11 +66,13 @@ function reset(ctx: TestControlContext, request: FastifyRequest): unknown {
     if (dayText !== undefined) throw new InputError('"today" applies to a reset of the whole server only')
     const driver = driverNamed(ctx.db, mobile)
     ctx.overrides.clear(driver.mobile)
+    ctx.loginLimits.clear(driver.mobile)
     return { today: localDay(seedDay(ctx.db)), jobIds: reseedDriver(ctx.db, driver, seedDay(ctx.db)) }
   }
   const today = dayText === undefined ? new Date() : parseDay(dayText)
   if (today === null) throw new InputError('"today" must be a date, YYYY-MM-DD')
   ctx.overrides.clear()
+  ctx.loginLimits.clear()
   seedDatabase(ctx.db, ctx.demoLogins, today)
   return { today: localDay(today), drivers: ctx.demoLogins.map((login) => ({ ...login })) }
 }

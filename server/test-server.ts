@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer } from './app'
+import { createServer, type ServerOptions } from './app'
 import { ServerDb } from './db'
 import { seedDatabase } from './seed'
 import { DEFAULT_DEMO_LOGINS, type DemoLogin } from './settings'
@@ -29,12 +29,15 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startTestServer(options: { today?: Date } = {}): Promise<TestServer> {
+export type TestServerOptions = { today?: Date } & Pick<ServerOptions, 'tokenLifetimeMs' | 'loginAttempts' | 'loginAddressAttempts' | 'loginWindowMs' | 'now' | 'staticDir'>
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const folder = mkdtempSync(join(tmpdir(), 'tracking-test-'))
   const db = new ServerDb(join(folder, 'server.db'))
   const demoLogins = DEFAULT_DEMO_LOGINS
-  seedDatabase(db, demoLogins, options.today ?? new Date())
-  const app = await createServer({ db, testControls: true, demoLogins, staticDir: join(folder, 'no-app') })
+  const { today, ...serverOptions } = options
+  seedDatabase(db, demoLogins, today ?? new Date())
+  const app = await createServer({ db, testControls: true, demoLogins, staticDir: join(folder, 'no-app'), ...serverOptions })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as { port: number }
   const baseUrl = `http://127.0.0.1:${port}`

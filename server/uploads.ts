@@ -91,7 +91,7 @@ function splitLocation(location: string): [string | null, string | null] | null 
 
 function eventProblem(item: EventItem, job: JobRow): string | null {
   if (!sameLeg(item.transportlegId, job)) return 'rejected: transportlegId is not the leg of the address'
-  if (item.type !== COMPLETE_TYPE && !isEventType(item.type)) return `rejected: unknown event type "${item.type}"`
+  if (item.type !== COMPLETE_TYPE && !isEventType(item.type)) return 'rejected: unknown event type'
   if (!isIsoDateTime(item.dateTime)) return 'rejected: dateTime is not an ISO 8601 date-time'
   if (item.location !== null && splitLocation(item.location) === null) return 'rejected: location is not "latitude, longitude"'
   if (item.fileData !== null && !BASE64.test(item.fileData)) return 'rejected: fileData is not Base64'
@@ -160,7 +160,7 @@ function readCommentItem(element: unknown, index: number): CommentItem {
 
 function commentProblem(item: CommentItem, job: JobRow): string | null {
   if (!sameLeg(item.transportlegId, job)) return 'rejected: transportlegId is not the leg of the address'
-  if (!COMMENT_REFERENCES.includes(item.reference)) return `rejected: unknown reference "${item.reference}"`
+  if (!COMMENT_REFERENCES.includes(item.reference)) return 'rejected: unknown comment reference'
   if (item.content === '') return 'rejected: the comment is empty'
   if (!isIsoDateTime(item.dateTime)) return 'rejected: dateTime is not an ISO 8601 date-time'
   return null

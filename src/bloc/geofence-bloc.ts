@@ -1,7 +1,5 @@
 import { DBProvider } from '../db/db-provider'
 import { Event } from '../db/event-model'
-import type { GeoFence } from '../db/geofence-model'
-import { insertStatement, updateByIdStatement } from '../db/statements'
 import { Storage } from '../storage/storage'
 import { enterEventType } from '../utils/enum'
 import { haversineDistance } from '../utils/geo-distance'
@@ -75,20 +73,7 @@ export class GeoFenceBloc extends ChangeNotifier {
         dateTime: localIsoString(),
         synced: false,
       })
-      await this.recordEntry(fence, event)
+      await DBProvider.db.recordGeoFenceEntry(event, advanced(fence))
     }
-  }
-
-  /**
-   * Stores the enter event and the record's next stage in one transaction: a failure leaves
-   * neither, so the next position tries again, and never an event whose record stayed behind
-   * (which the next position would record a second time).
-   */
-  private async recordEntry(fence: GeoFence, event: Event): Promise<void> {
-    // A stored record always has its key; without one the advance would change no row.
-    if (fence.id === null) throw new Error(`Geofence ${fence.transportlegId} has no id`)
-    const next = advanced(fence)
-    const db = await DBProvider.db.database
-    await db.batch([insertStatement('Event', event.toMap()), updateByIdStatement('GeoFence', next.toMap(), next.id)])
   }
 }

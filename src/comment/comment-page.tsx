@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import type { Comment } from '../db/comment-model'
 import { DBProvider } from '../db/db-provider'
-import { CaptureAppBar } from '../jobmultiple/capture-app-bar'
+import { TitleBar } from '../widgets/title-bar'
 import { debugLog } from '../utils/log'
 import { canAddComment, saveComment } from './comment'
 import { CommentRow } from './comment-row'
@@ -51,7 +51,7 @@ export function CommentPage({ ids, reference }: { ids: string[]; reference: stri
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <CaptureAppBar title="Comments" />
+      <TitleBar title="Comments" />
       <Box sx={{ height: 12 }} />
       {comments.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

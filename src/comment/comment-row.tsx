@@ -4,9 +4,9 @@ import ListItem from '@mui/material/ListItem'
 import Typography from '@mui/material/Typography'
 import type { Comment } from '../db/comment-model'
 import { cssColor } from '../extensions/color'
-import { displayTime } from '../utils/display-time'
-import { MdiIcon } from '../utils/mdi-icon'
-import { useColorSchemeValue } from '../main/theme'
+import { displayTime } from '../extensions/display-time'
+import { MdiIcon } from '../widgets/mdi-icon'
+import { useColorSchemeValue } from '../widgets/theme'
 
 export function CommentRow({ comment, lines }: { comment: Comment; lines: 2 | 3 }) {
   const scheme = useColorSchemeValue()

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography'
 import type { Comment } from '../db/comment-model'
 import { DBProvider } from '../db/db-provider'
 import { CommentRow } from '../comment/comment-row'
-import { CaptureAppBar } from '../jobmultiple/capture-app-bar'
+import { TitleBar } from '../widgets/title-bar'
 import { debugLog } from '../utils/log'
 
 export function CommentsPage({ ids, reference }: { ids: string[]; reference: string }) {
@@ -30,7 +30,7 @@ export function CommentsPage({ ids, reference }: { ids: string[]; reference: str
 
   return (
     <Box>
-      <CaptureAppBar />
+      <TitleBar />
       <Box sx={{ height: 12 }} />
       <Typography component="h1" sx={{ fontSize: 24, fontWeight: 400, textAlign: 'center' }}>
         Comments

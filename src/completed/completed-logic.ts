@@ -1,6 +1,6 @@
 import type { Job, JobViewMap } from '../db/job-model'
-import { textOf } from '../home/job-list-logic'
-import { displayTime } from '../utils/display-time'
+import { textOf } from '../utils/json'
+import { displayTime } from '../extensions/display-time'
 import { debugLog } from '../utils/log'
 
 export interface CompletedEntry {

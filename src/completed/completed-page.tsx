@@ -1,40 +1,27 @@
 import { useEffect, useMemo, useRef, useState } from 'react'
-import AppBar from '@mui/material/AppBar'
 import Box from '@mui/material/Box'
-import IconButton from '@mui/material/IconButton'
-import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import { DBProvider } from '../db/db-provider'
 import type { Job } from '../db/job-model'
 import { cssColor } from '../extensions/color'
 import { VirtualList } from '../home/virtual-list'
-import { useColorSchemeValue, useSchemeColors } from '../main/theme'
+import { useColorSchemeValue, useSchemeColors } from '../widgets/theme'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
-import { ErrorBoundary } from '../utils/error-boundary'
+import { ErrorBoundary } from '../widgets/error-boundary'
 import { debugLog } from '../utils/log'
-import { MdiIcon } from '../utils/mdi-icon'
+import { MdiIcon } from '../widgets/mdi-icon'
+import { TitleBar } from '../widgets/title-bar'
 import { completedEntries, type CompletedEntry } from './completed-logic'
 
-const BACK_ICON = 0xf004d
 const COMPLETED_ICON = 0xf0e1e
 
 /** The legs finished on this device; each opens read-only in the detail page. */
 export function CompletedPage() {
   const colors = useSchemeColors()
-  const navigator = useNavigator()
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: colors.background }}>
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: colors.primary, color: colors.onPrimary }}>
-        <Toolbar variant="dense" disableGutters sx={{ minHeight: 40, height: 40 }}>
-          <IconButton aria-label="Back" onClick={() => navigator.pop()}>
-            <MdiIcon codePoint={BACK_ICON} size={24} color={colors.onPrimary} />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 500 }}>
-            Completed Jobs
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Completed Jobs" height={40} />
       <ErrorBoundary name="Completed jobs" fallback={<EmptyList />}>
         <CompletedList />
       </ErrorBoundary>

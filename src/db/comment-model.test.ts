@@ -4,7 +4,7 @@ import { tableRows } from '../test/database'
 import { stringifyJson, type JsonObject } from '../utils/json'
 import { Comment, CommentStatus } from './comment-model'
 import { DBProvider } from './db-provider'
-import { DecodeError } from './row'
+import { DecodeError } from '../exceptions/decode-error'
 
 const db = DBProvider.db
 

@@ -1,6 +1,6 @@
 import { jsonText, type JsonObject } from '../utils/json'
-import { readStatus } from './event-model'
 import { optionalInteger, requireText, type Row } from './row'
+import { readStatus } from './upload-status'
 
 export interface CommentFields {
   id?: number | null

@@ -190,6 +190,40 @@ describe('tables', () => {
   })
 })
 
+describe('recording a geofence entry', () => {
+  async function storedFence(): Promise<GeoFence> {
+    const id = await db.addGeoFence(new GeoFence({ transportlegId: 'L1', pickupLatLng: '1, 2', deliveryLatLng: '3, 4' }))
+    return new GeoFence({ id, transportlegId: 'L1', pickupLatLng: '1, 2', deliveryLatLng: '3, 4', current: 'delivery' })
+  }
+
+  it('stores the enter event and the next stage together', async () => {
+    const next = await storedFence()
+    await db.recordGeoFenceEntry(eventRecord('L1', EventType.pickupEnter), next)
+    expect((await tableRows('Event')).map((row) => [row.transportlegId, row.type, row.synced])).toEqual([['L1', 'pickupEnter', 0]])
+    expect((await tableRows('GeoFence')).map((row) => row.current)).toEqual(['delivery'])
+  })
+
+  it('stores neither when the stage advance fails', async () => {
+    const next = await storedFence()
+    const connection = await db.database
+    await connection.execute("CREATE TRIGGER refuse BEFORE UPDATE ON GeoFence BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+    try {
+      await expect(db.recordGeoFenceEntry(eventRecord('L1', EventType.pickupEnter), next)).rejects.toThrow('disk I/O error')
+    } finally {
+      await connection.execute('DROP TRIGGER refuse')
+    }
+    expect(await tableRows('Event')).toEqual([])
+    expect((await tableRows('GeoFence')).map((row) => row.current)).toEqual(['pickup'])
+  })
+
+  it('refuses a record without its key and stores nothing', async () => {
+    await expect(db.recordGeoFenceEntry(eventRecord('L1', EventType.pickupEnter), new GeoFence({ transportlegId: 'L1', pickupLatLng: '1, 2', deliveryLatLng: '3, 4' }))).rejects.toThrow(
+      'Geofence L1 has no id',
+    )
+    expect(await tableRows('Event')).toEqual([])
+  })
+})
+
 describe('letter case of job ids', () => {
   // The job is stored as "Leg-A1"; each case stores rows and asks with the id in other letter case.
   const STORED = 'Leg-A1'
@@ -213,6 +247,7 @@ describe('letter case of job ids', () => {
       async () => (await db.addEvent(eventRecord(STORED, EventType.pickupImage, { synced: true })), await db.deleteSyncedEventsByTransportLegId(OTHER), (await count('Event')) === 0),
     ],
     ['getJobsWithUnsentEvent', true, async () => (await event(EventType.pickupImage), (await db.getJobsWithUnsentEvent()).includes(STORED))],
+    ['getJobsWithUnsentComment', true, async () => (await db.addComment(commentRecord(OTHER)), (await db.getJobsWithUnsentComment()).includes(STORED))],
     ['getCommentsByParentAndType', true, async () => (await db.addComment(commentRecord(STORED)), (await db.getCommentsByParentAndType(OTHER, 'pickupAddress')).length === 1)],
     ['getUnsyncedComment', true, async () => (await db.addComment(commentRecord(STORED)), (await db.getUnsyncedComment(OTHER)).length === 1)],
     ['deleteCommentsByTransportLegId', true, async () => (await db.addComment(commentRecord(STORED)), await db.deleteCommentsByTransportLegId(OTHER), (await count('Comment')) === 0)],
@@ -221,7 +256,6 @@ describe('letter case of job ids', () => {
       true,
       async () => (await db.addComment(commentRecord(STORED, { synced: true })), await db.deleteSyncedCommentsByTransportLegId(OTHER), (await count('Comment')) === 0),
     ],
-    ['getJobsWithUnsentComment (exact)', false, async () => (await db.addComment(commentRecord(OTHER)), (await db.getJobsWithUnsentComment()).includes(STORED))],
     [
       'getGeoFence',
       true,
@@ -255,5 +289,35 @@ describe('marking an upload answer synced', () => {
     await connection.execute(`CREATE TRIGGER refuse BEFORE UPDATE ON Event WHEN NEW.id = ${ids[0]} BEGIN SELECT RAISE(ABORT, 'refused'); END`)
     expect(await db.updateEventsToSynced(ids)).toEqual([ids[1]])
     expect((await tableRows('Event')).map((row) => row.synced)).toEqual([0, 1])
+  })
+})
+
+describe('legs with unsynced records', () => {
+  const kinds = [
+    { kind: 'events', add: (leg: string, synced = false) => db.addEvent(eventRecord(leg, EventType.pickupArrival, { synced })), legs: () => db.getJobsWithUnsentEvent() },
+    { kind: 'comments', add: (leg: string, synced = false) => db.addComment(commentRecord(leg, { synced })), legs: () => db.getJobsWithUnsentComment() },
+  ]
+
+  it.each(kinds)('$kind: found by their leg id whether or not the job is stored, in the order of their oldest record', async ({ add, legs }) => {
+    await db.addJob(jobRecord('Stored'))
+    await add('Gone-2')
+    await add('Stored')
+    await add('Gone-1')
+    await add('Synced', true)
+    expect(await legs()).toEqual(['Gone-2', 'Stored', 'Gone-1'])
+  })
+
+  it.each(kinds)('$kind: one leg in several letter cases is listed once, as its stored job (or its oldest record) writes it', async ({ add, legs }) => {
+    await add('LEG-b')
+    await add('leg-B')
+    await add('Leg-C')
+    await add('leg-c')
+    await db.addJob(jobRecord('Leg-C'))
+    expect(await legs()).toEqual(['LEG-b', 'Leg-C'])
+  })
+
+  it.each(kinds)('$kind: a leg whose records are all synced is not listed', async ({ add, legs }) => {
+    await add('Leg-D', true)
+    expect(await legs()).toEqual([])
   })
 })

@@ -4,7 +4,7 @@
  * The connection is opened on first use and kept for the app's life. Operations do not catch
  * errors; their callers decide. Each operation is one statement, except the job download's
  * store, which runs as one batch (one transaction, a savepoint per job), and the group writes
- * (`addEvents`, `addComments`), each one transaction.
+ * (`addEvents`, `addComments`, `recordGeoFenceEntry`), each one transaction.
  */
 import { platform } from '../platform'
 import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlStatement, SqlValue, StoragePersistence } from '../platform/sqlite/types'
@@ -37,6 +37,8 @@ import {
   DELETE_JOB_COMMENTS_SQL,
   DELETE_JOB_EVENTS_SQL,
   DELETE_JOB_SQL,
+  DELETE_SYNCED_COMMENTS_SQL,
+  DELETE_SYNCED_EVENTS_SQL,
   DELETE_SYNCED_JOB_COMMENTS_SQL,
   DELETE_SYNCED_JOB_EVENTS_SQL,
   EVENT_TO_SYNCED_SQL,
@@ -167,8 +169,9 @@ export class DBProvider {
   }
 
   /**
-   * Whether the browser keeps the database under storage pressure (asked at the first open), for
-   * a notice to the driver when it does not.
+   * Whether the browser keeps the database under storage pressure: the answer to the request for
+   * persistent storage made at the first open ("granted", "denied" or "unsupported"). Opens the
+   * database first if need be. No screen shows it to the driver yet (the database test page reads it).
    */
   async storagePersistence(): Promise<StoragePersistence> {
     await this.database
@@ -205,6 +208,20 @@ export class DBProvider {
 
   async deleteJobs(): Promise<void> {
     await this.update(DELETE_ALL_JOBS_SQL)
+  }
+
+  /**
+   * A forced logout's clearing, in one transaction: every job and every synced event and comment
+   * go, unsynced records stay. Plain statements: no stored job document is read, so a row that
+   * does not decode cannot keep a refused login from ending.
+   */
+  async deleteJobsKeepingUnsynced(): Promise<void> {
+    const db = await this.database
+    await db.batch([
+      { sql: DELETE_SYNCED_EVENTS_SQL, args: [1] },
+      { sql: DELETE_SYNCED_COMMENTS_SQL, args: [1] },
+      { sql: DELETE_ALL_JOBS_SQL },
+    ])
   }
 
   /**
@@ -302,7 +319,10 @@ export class DBProvider {
     await this.update(DELETE_SYNCED_JOB_EVENTS_SQL, [id, 1])
   }
 
-  /** Ids of stored jobs that have unsynced events (leg ids compared without regard to letter case). */
+  /**
+   * The leg ids with unsynced events, whether or not their job is still stored: the stored job's
+   * id where there is one, letter-case variants of one id listed once (see the statement).
+   */
   async getJobsWithUnsentEvent(): Promise<string[]> {
     return this.selectIds(JOBS_WITH_UNSENT_EVENT_SQL)
   }
@@ -353,7 +373,7 @@ export class DBProvider {
     await this.update(DELETE_SYNCED_JOB_COMMENTS_SQL, [id, 1])
   }
 
-  /** Ids of stored jobs that have unsynced comments whose leg id matches exactly, letter case included. */
+  /** The leg ids with unsynced comments, whether or not their job is still stored (as `getJobsWithUnsentEvent`). */
   async getJobsWithUnsentComment(): Promise<string[]> {
     return this.selectIds(JOBS_WITH_UNSENT_COMMENT_SQL)
   }
@@ -381,6 +401,18 @@ export class DBProvider {
   async getActiveGeoFences(): Promise<GeoFence[]> {
     const db = await this.database
     return (await db.query(ACTIVE_GEOFENCES_SQL)).map((row) => GeoFence.fromMap(row))
+  }
+
+  /**
+   * Stores a geofence enter event and the record's next stage (`next`, the record with its stage
+   * advanced) in one transaction: a failure leaves neither, so the next position tries again, and
+   * never an event whose record stayed behind (which the next position would record a second time).
+   */
+  async recordGeoFenceEntry(event: Event, next: GeoFence): Promise<void> {
+    // A stored record always has its key; without one the advance would change no row.
+    if (next.id === null) throw new Error(`Geofence ${next.transportlegId} has no id`)
+    const db = await this.database
+    await db.batch([insertStatement('Event', event.toMap()), updateByIdStatement('GeoFence', next.toMap(), next.id)])
   }
 
   async deleteGeoFences(): Promise<void> {

@@ -5,7 +5,7 @@ import { parseJson, stringifyJson, type JsonObject } from '../utils/json'
 import { COMPLETE_TYPE, EventType } from '../utils/enum'
 import { DBProvider } from './db-provider'
 import { Event, EventStatus } from './event-model'
-import { DecodeError } from './row'
+import { DecodeError } from '../exceptions/decode-error'
 
 const db = DBProvider.db
 
@@ -91,12 +91,12 @@ describe('event queries', () => {
     await db.addEvent(eventRecord('Gone', EventType.pickupArrival))
     expect((await db.getUnsyncedEvent('L1')).map((event) => event.id)).toEqual([first, second])
     expect(await db.getUnsyncedEvent('L2')).toEqual([])
-    // An unsynced event of a job that is no longer stored is not listed.
-    expect(await db.getJobsWithUnsentEvent()).toEqual(['L1'])
+    // An unsynced event of a job that is no longer stored is listed too: it is still owed to the server.
+    expect(await db.getJobsWithUnsentEvent()).toEqual(['L1', 'Gone'])
     await db.updateEventToSynced(first)
     expect((await db.getUnsyncedEvent('L1')).map((event) => event.id)).toEqual([second])
     await db.updateEventToSynced(second)
-    expect(await db.getJobsWithUnsentEvent()).toEqual([])
+    expect(await db.getJobsWithUnsentEvent()).toEqual(['Gone'])
   })
 
   it('deletes one event, the synced or all events of a job, or every event', async () => {

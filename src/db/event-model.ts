@@ -1,5 +1,6 @@
-import { isJsonObject, type JsonObject } from '../utils/json'
-import { DecodeError, describeKind, optionalInteger, optionalText, requireInteger, requireText, type Row } from './row'
+import type { JsonObject } from '../utils/json'
+import { optionalInteger, optionalText, requireText, type Row } from './row'
+import { readStatus } from './upload-status'
 
 export interface EventFields {
   id?: number | null
@@ -109,9 +110,4 @@ export class EventStatus {
   static fromJson(element: unknown): EventStatus {
     return readStatus(element, 'Event status', (id, status) => new EventStatus(id, status))
   }
-}
-
-export function readStatus<T>(element: unknown, where: string, make: (id: number, status: string) => T): T {
-  if (!isJsonObject(element)) throw new DecodeError(`${where}: expected an object, got ${describeKind(element)}`)
-  return make(requireInteger(element, 'id', where), requireText(element, 'status', where))
 }

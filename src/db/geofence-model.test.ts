@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { tableRows } from '../test/database'
 import { DBProvider } from './db-provider'
 import { GeoFence, GeoFenceStage } from './geofence-model'
-import { DecodeError } from './row'
+import { DecodeError } from '../exceptions/decode-error'
 
 const db = DBProvider.db
 

@@ -4,7 +4,7 @@ import { tableRows } from '../test/database'
 import { COMPLETE_TYPE, EventType } from '../utils/enum'
 import { DBProvider } from './db-provider'
 import { Job } from './job-model'
-import { DecodeError } from './row'
+import { DecodeError } from '../exceptions/decode-error'
 
 const db = DBProvider.db
 

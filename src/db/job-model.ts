@@ -1,7 +1,8 @@
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../utils/json'
 import { Comment } from './comment-model'
 import { Event } from './event-model'
-import { DecodeError, describeKind, optionalText, requireInteger, requireText, type Row } from './row'
+import { DecodeError, describeKind } from '../exceptions/decode-error'
+import { optionalText, requireInteger, requireText, type Row } from './row'
 
 /** The seven event-time fields a job query derives from the job's events. */
 export const JOB_TIME_KEYS = [

@@ -1,22 +1,10 @@
+import { DecodeError, describeKind } from '../exceptions/decode-error'
 import type { SqlRow, SqlValue } from '../platform/sqlite/types'
 
 /** A value as SQLite hands it back. */
 export type { SqlValue }
 /** One result row, keyed by column name. */
 export type Row = SqlRow
-
-/** A record field of the wrong kind: raised when a row or a server document cannot be read. */
-export class DecodeError extends TypeError {
-  override name = 'DecodeError'
-}
-
-export function describeKind(value: unknown): string {
-  if (value === null) return 'null'
-  if (value === undefined) return 'missing'
-  if (Array.isArray(value)) return 'a list'
-  if (typeof value === 'object') return 'constructor' in value && value.constructor?.name === 'LosslessNumber' ? 'a fractional number' : 'an object'
-  return `a ${typeof value}`
-}
 
 export function requireText(source: Record<string, unknown>, key: string, where: string): string {
   const value = source[key]

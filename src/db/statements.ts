@@ -45,13 +45,24 @@ export const WORKING_JOBS_SQL =
 export const COMPLETE_JOBS_SQL =
   'SELECT j.*,  (SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ?) as completionTime FROM Job AS j WHERE (SELECT COUNT(e.id) FROM Event e          WHERE e.transportlegId = j.id            AND e.type = ?) > 0 '
 
-/** Jobs with an unsynced event, matched to the job whatever the letter case of the leg id. */
-export const JOBS_WITH_UNSENT_EVENT_SQL =
-  'SELECT j.id FROM Job AS j WHERE (SELECT COUNT(e.id) FROM Event e          WHERE e.transportlegId = j.id COLLATE NOCASE            AND e.synced = 0) > 0 '
+/**
+ * The leg ids that hold unsynced records of one table, found by the records themselves, so a
+ * record whose job row is gone (a forced logout keeps unsynced records but deletes the jobs, and
+ * a job can be removed while a record of it waits) is still uploaded and still counted at logout.
+ * Leg ids are grouped without regard to letter case, as the per-leg reads compare them, so no
+ * record is listed under two ids. Each group gives the stored job's id when there is one (the
+ * letter case the server sent), else the leg id of its oldest record; groups come in the order
+ * of their oldest unsynced record.
+ */
+function legsWithUnsyncedSql(table: 'Event' | 'Comment'): string {
+  return (
+    'SELECT COALESCE((SELECT j.id FROM Job AS j WHERE j.id = r.transportlegId COLLATE NOCASE LIMIT 1), r.transportlegId) AS id, MIN(r.id) AS firstId ' +
+    `FROM ${table} AS r WHERE r.synced = 0 AND r.transportlegId IS NOT NULL GROUP BY r.transportlegId COLLATE NOCASE ORDER BY firstId`
+  )
+}
 
-/** Jobs with an unsynced comment; here the leg id must match the job's id exactly, letter case included. */
-export const JOBS_WITH_UNSENT_COMMENT_SQL =
-  'SELECT j.id FROM Job AS j WHERE (SELECT COUNT(e.id) FROM Comment e          WHERE e.transportlegId = j.id            AND e.synced = 0) > 0 '
+export const JOBS_WITH_UNSENT_EVENT_SQL = legsWithUnsyncedSql('Event')
+export const JOBS_WITH_UNSENT_COMMENT_SQL = legsWithUnsyncedSql('Comment')
 
 export const ACTIVE_GEOFENCES_SQL = "SELECT * FROM GeoFence WHERE current != 'complete'"
 
@@ -92,6 +103,7 @@ export const DELETE_EVENT_SQL = 'DELETE FROM Event WHERE id = ?'
 export const DELETE_ALL_EVENTS_SQL = 'DELETE FROM Event'
 export const DELETE_JOB_EVENTS_SQL = 'DELETE FROM Event WHERE transportlegId = ? COLLATE NOCASE'
 export const DELETE_SYNCED_JOB_EVENTS_SQL = 'DELETE FROM Event WHERE transportlegId = ? COLLATE NOCASE AND synced = ?'
+export const DELETE_SYNCED_EVENTS_SQL = 'DELETE FROM Event WHERE synced = ?'
 
 export const COMMENTS_BY_PARENT_AND_TYPE_SQL =
   'SELECT * FROM Comment WHERE transportlegId = ? COLLATE NOCASE AND reference = ? ORDER BY dateTime DESC'
@@ -100,6 +112,7 @@ export const COMMENT_TO_SYNCED_SQL = 'Update Comment SET synced = 1 WHERE id = ?
 export const DELETE_ALL_COMMENTS_SQL = 'DELETE FROM Comment'
 export const DELETE_JOB_COMMENTS_SQL = 'DELETE FROM Comment WHERE transportlegId = ? COLLATE NOCASE'
 export const DELETE_SYNCED_JOB_COMMENTS_SQL = 'DELETE FROM Comment WHERE transportlegId = ? COLLATE NOCASE AND synced = ?'
+export const DELETE_SYNCED_COMMENTS_SQL = 'DELETE FROM Comment WHERE synced = ?'
 
 export const DELETE_JOB_SQL = 'DELETE FROM Job WHERE id = ?'
 

@@ -19,3 +19,8 @@ export class BlocException extends Error {
 
 /** The status given to a failure that got no HTTP answer (network down, server unreachable). */
 export const NO_RESPONSE_STATUS = 422
+
+/** Whether a failure is the server refusing the stored login (a `BlocException` with 401 or 403). */
+export function isLoginRefused(error: unknown): boolean {
+  return error instanceof BlocException && (error.statusCode === 401 || error.statusCode === 403)
+}

@@ -4,57 +4,18 @@
 import { GeoFence, GeoFenceStage } from '../db/geofence-model'
 import { DateString } from '../extensions/string'
 import type { JobViewMap } from '../db/job-model'
-import { AddressType } from '../utils/enum'
-import type { JsonValue } from '../utils/json'
+import { holdsValue, textOf, type JsonValue } from '../utils/json'
 import { SingleFlight } from '../utils/single-flight'
-import { isGiven, textOf } from './job-list-logic'
-
-export interface StopInfo {
-  type: AddressType
-  label: string
-  companyKey: string
-  addressKey: string
-  estimatedTimeKey: string
-  /** Code point in the Material Design Icons font. */
-  icon: number
-}
-
-export const STOPS: Record<AddressType, StopInfo> = {
-  pickup: {
-    type: AddressType.pickup,
-    label: 'Pickup',
-    companyKey: 'pickupCompany',
-    addressKey: 'pickupAddress',
-    estimatedTimeKey: 'pickupEstimatedTime',
-    icon: 0xf129d,
-  },
-  multi: {
-    type: AddressType.multi,
-    label: 'Wait Point',
-    companyKey: 'multiCompany',
-    addressKey: 'multiAddress',
-    estimatedTimeKey: 'multiEstimatedTime',
-    icon: 0xf0727,
-  },
-  delivery: {
-    type: AddressType.delivery,
-    label: 'Delivery',
-    companyKey: 'deliveryCompany',
-    addressKey: 'deliveryAddress',
-    estimatedTimeKey: 'deliveryEstimatedTime',
-    icon: 0xf053e,
-  },
-}
-
-const isNull = (value: JsonValue | undefined): boolean => value === undefined || value === null
+import { STOPS, type StopConstants } from '../utils/stops'
+import { isGiven } from './job-list-logic'
 
 /**
  * The stop the driver goes to next: pickup until it has an arrival, then the wait point when the
  * leg has one (a `multiCompany` that is not "") and it has no arrival, else the delivery.
  */
-export function currentStop(leg: JobViewMap): StopInfo {
-  if (isNull(leg.pickupArrivalTime)) return STOPS.pickup
-  if (isGiven(leg.multiCompany) && isNull(leg.multiArrivalTime)) return STOPS.multi
+export function currentStop(leg: JobViewMap): StopConstants {
+  if (!holdsValue(leg.pickupArrivalTime)) return STOPS.pickup
+  if (isGiven(leg.multiCompany) && !holdsValue(leg.multiArrivalTime)) return STOPS.multi
   return STOPS.delivery
 }
 
@@ -69,7 +30,7 @@ export function legTitle(leg: JobViewMap): string {
 }
 
 export interface StopBlock {
-  stop: StopInfo
+  stop: StopConstants
   company: string
   address: string
   /** The estimated time as the server sent it, or null. */
@@ -79,11 +40,11 @@ export interface StopBlock {
 /** The current stop's block of a leg row; a missing company or address shows as "". */
 export function stopBlock(leg: JobViewMap): StopBlock {
   const stop = currentStop(leg)
-  const time = leg[stop.estimatedTimeKey]
+  const time = leg[stop.keys.estimatedTime]
   return {
     stop,
-    company: DateString.capitalize(textOf(leg[stop.companyKey])),
-    address: DateString.capitalize(textOf(leg[stop.addressKey])),
+    company: DateString.capitalize(textOf(leg[stop.keys.company])),
+    address: DateString.capitalize(textOf(leg[stop.keys.address])),
     estimatedTime: isGiven(time) ? textOf(time) : null,
   }
 }

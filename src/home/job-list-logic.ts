@@ -4,18 +4,13 @@
  */
 import type { Job, JobViewMap } from '../db/job-model'
 import { TabType } from '../utils/enum'
-import { isJsonObject, jsonText, type JsonValue } from '../utils/json'
+import { isJsonObject, jsonText, textOf, type JsonValue } from '../utils/json'
 import { debugLog } from '../utils/log'
 import { parseIsoDateTime } from '../utils/time'
 
 /** A value counts as given when it is present, not null and not the empty text. */
 export function isGiven(value: JsonValue | undefined): value is JsonValue {
   return value !== undefined && value !== null && value !== ''
-}
-
-/** The text of a document value as the screens show it; missing or null is "". */
-export function textOf(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : jsonText(value)
 }
 
 /** The job's cargo numbers, "(C1, C2)", or "" when no item carries one. */

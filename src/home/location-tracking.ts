@@ -106,13 +106,3 @@ export class LocationTracking {
     }
   }
 }
-
-/** The permission step for a tracking the home screen owns (see `LocationTracking`). */
-export function checkLocationPermissionAndAsk(tracking: LocationTracking): Promise<void> {
-  return tracking.checkLocationPermissionAndAsk()
-}
-
-/** Starts the position subscription of a tracking the home screen owns (at most one per tracking). */
-export function startLocationUpdate(tracking: LocationTracking): Promise<void> {
-  return tracking.startLocationUpdate()
-}

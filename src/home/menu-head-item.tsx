@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { useSchemeColors } from '../main/theme'
+import { useSchemeColors } from '../widgets/theme'
 
 /** The head of the side menu: the driver text on the primary colour. */
 export function MenuHeadItem({ driverText }: { driverText: string }): ReactNode {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { useSchemeColors } from '../main/theme'
+import { useSchemeColors } from '../widgets/theme'
 
 /** The label of one side-menu entry, with a grey rule under it, drawn close to the entry's icon. */
 export function MenuSimpleItem({ label }: { label: string }): ReactNode {

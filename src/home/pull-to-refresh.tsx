@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
-import { useSchemeColors } from '../main/theme'
+import { useSchemeColors } from '../widgets/theme'
 import { debugLog } from '../utils/log'
 import { PULL_THRESHOLD, PullGesture } from './pull-gesture'
 

@@ -4,7 +4,7 @@ import { useBloc } from '../bloc/bloc-registry'
 import { ThemeBloc } from '../bloc/theme-bloc'
 import { Storage } from '../storage/storage'
 import { debugLog } from '../utils/log'
-import { MdiIcon } from '../utils/mdi-icon'
+import { MdiIcon } from '../widgets/mdi-icon'
 
 const SUN_ICON = 0xf0599
 const MOON_ICON = 0xf0594

@@ -3,8 +3,8 @@ import { useBloc } from '../bloc/bloc-registry'
 import { JobBloc } from '../bloc/job-bloc'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
-import { INITIAL_SYNC_STATUS, SyncCycle, type SyncStatus } from './sync-cycle'
-import { appSyncServices } from './sync-services'
+import { INITIAL_SYNC_STATUS, SyncCycle, type SyncStatus } from '../sync/sync-cycle'
+import { appSyncServices } from '../sync/sync-services'
 
 export interface SyncCycleHandle {
   status: SyncStatus

@@ -7,9 +7,9 @@ import IconButton from '@mui/material/IconButton'
 import Stack from '@mui/material/Stack'
 import Typography from '@mui/material/Typography'
 import { DBProvider } from '../db/db-provider'
-import { CaptureAppBar } from '../jobmultiple/capture-app-bar'
-import { MdiIcon } from '../utils/mdi-icon'
-import { useSchemeColors } from '../main/theme'
+import { TitleBar } from '../widgets/title-bar'
+import { MdiIcon } from '../widgets/mdi-icon'
+import { useSchemeColors } from '../widgets/theme'
 import { useNavigator } from '../navigation/navigator'
 import type { ImageSource } from '../platform/image-picker/types'
 import { bytesToBase64 } from '../utils/base64'
@@ -71,7 +71,7 @@ export function ImagePage({ ids, eventType }: { ids: string[]; eventType: EventT
   const canTake = canTakePhoto(images.length) && !saving
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <CaptureAppBar />
+      <TitleBar />
       <Stack direction="row" sx={{ justifyContent: 'space-evenly', alignItems: 'center', py: 1 }}>
         <Typography sx={{ fontSize: 24 }} aria-label="Photos held">
           {images.length}/{MAX_IMAGES}

@@ -2,7 +2,7 @@
  * The rows of one freight item: cargo units show type, number and seal; plain items show
  * description, quantity, pallets, spaces, dimensions, weight and volume.
  */
-import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json'
+import { isJsonObject, jsonText, textOf, type JsonObject, type JsonValue } from '../utils/json'
 
 export interface FreightLine {
   label: string
@@ -23,33 +23,29 @@ export function isCargoItem(item: JsonObject): boolean {
 
 /** A number or text as shown: 2.0 stays 2.0, 2 stays 2, missing or null is "null". */
 const number = (value: JsonValue | undefined): string => jsonText(value)
-/** A unit: missing or null gives "". */
-const unit = (value: JsonValue | undefined): string => (value === undefined || value === null ? '' : jsonText(value))
-/** A label-like text (description, type, seal): missing or null shows as "". */
-const label = (value: JsonValue | undefined): string => (value === undefined || value === null ? '' : jsonText(value))
 
 export function freightRows(item: JsonObject): FreightRows {
   if (isCargoItem(item)) {
     return {
-      header: { label: 'Type', value: label(item.cargoType) },
+      header: { label: 'Type', value: textOf(item.cargoType) },
       details: [
-        { label: 'Number', value: label(item.cargoNumber) },
-        { label: 'Seal', value: label(item.cargoSeal) },
+        { label: 'Number', value: textOf(item.cargoNumber) },
+        { label: 'Seal', value: textOf(item.cargoSeal) },
       ],
     }
   }
   return {
-    header: { label: 'Description', value: label(item.description) },
+    header: { label: 'Description', value: textOf(item.description) },
     details: [
       { label: 'Qty', value: number(item.quantity) },
       { label: 'Pallets', value: number(item.pallets) },
       { label: 'Spaces', value: number(item.spaces) },
       {
         label: 'Dimension',
-        value: `${number(item.length)}x${number(item.width)}x${number(item.height)} ${unit(item.dimesionUom)}`,
+        value: `${number(item.length)}x${number(item.width)}x${number(item.height)} ${textOf(item.dimesionUom)}`,
       },
-      { label: 'Weight', value: `${number(item.weight)} ${unit(item.weightUom)}` },
-      { label: 'Volume', value: `${number(item.volume)} ${unit(item.volumeUom)}` },
+      { label: 'Weight', value: `${number(item.weight)} ${textOf(item.weightUom)}` },
+      { label: 'Volume', value: `${number(item.volume)} ${textOf(item.volumeUom)}` },
     ],
   }
 }

@@ -1,9 +1,9 @@
 import { useState } from 'react'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { useSchemeColors } from '../main/theme'
+import { useSchemeColors } from '../widgets/theme'
 import type { JsonObject } from '../utils/json'
-import { MdiIcon } from '../utils/mdi-icon'
+import { MdiIcon } from '../widgets/mdi-icon'
 import { freightRows, type FreightLine } from './freight-logic'
 
 const EXPANDED_ICON = 0xf0360

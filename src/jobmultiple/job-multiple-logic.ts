@@ -10,7 +10,7 @@ import { debugLog } from '../utils/log'
 import { SingleFlight } from '../utils/single-flight'
 import { TextUtil } from '../utils/text'
 import { localIsoString } from '../utils/time'
-import { textOf } from '../home/job-list-logic'
+import { textOf } from '../utils/json'
 import { freightItems, isCargoItem } from './freight-logic'
 
 /** What the stop cards and the finish button work on: the reloaded legs once there are any. */

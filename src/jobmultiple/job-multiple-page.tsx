@@ -1,22 +1,19 @@
 import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react'
-import AppBar from '@mui/material/AppBar'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import IconButton from '@mui/material/IconButton'
-import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import { useBloc } from '../bloc/bloc-registry'
 import { JobBloc } from '../bloc/job-bloc'
 import { DBProvider } from '../db/db-provider'
 import type { JobViewMap } from '../db/job-model'
-import { textOf } from '../home/job-list-logic'
+import { textOf } from '../utils/json'
 import { refreshWorkingJobs } from '../home/working-jobs'
-import { useSchemeColors } from '../main/theme'
+import { useSchemeColors } from '../widgets/theme'
 import { useNavigator } from '../navigation/navigator'
 import { AddressType } from '../utils/enum'
-import { ErrorBoundary } from '../utils/error-boundary'
+import { ErrorBoundary } from '../widgets/error-boundary'
 import { debugLog } from '../utils/log'
-import { MdiIcon } from '../utils/mdi-icon'
+import { TitleBar } from '../widgets/title-bar'
 import { FreightRow } from './freight-row'
 import {
   REFERENCES_SCHEMA,
@@ -29,9 +26,8 @@ import {
   showFinishButton,
   type SchemaEntry,
 } from './job-multiple-logic'
-import { StopCard } from './stop-card'
+import { JobsAddress } from './jobs-address'
 
-const BACK_ICON = 0xf004d
 
 interface Props {
   jobs: JobViewMap[]
@@ -99,14 +95,14 @@ function JobMultipleContent({ jobs, readOnly }: Props) {
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: colors.background }}>
-      <PageBar />
+      <TitleBar height={40} />
       <Box
         data-testid="job-detail"
         sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', pb: finishShown ? '48px' : 0 }}
       >
         {stops.map((stop) => (
           <ErrorBoundary key={stop} name={`Stop card ${stop}`} fallback={<SectionBlock title="This stop cannot be shown" testId="stop-fallback">{null}</SectionBlock>}>
-            <StopCard jobs={legs} addressType={stop} readOnly={readOnly} onChanged={onChanged} />
+            <JobsAddress jobs={legs} addressType={stop} readOnly={readOnly} onChanged={onChanged} />
           </ErrorBoundary>
         ))}
         {loaded.map((leg, index) => (
@@ -139,25 +135,11 @@ function JobMultipleContent({ jobs, readOnly }: Props) {
   )
 }
 
-function PageBar() {
-  const navigator = useNavigator()
-  const colors = useSchemeColors()
-  return (
-    <AppBar position="static" elevation={0} sx={{ backgroundColor: colors.primary, color: colors.onPrimary }}>
-      <Toolbar variant="dense" disableGutters sx={{ minHeight: 40, height: 40 }}>
-        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: colors.onPrimary }}>
-          <MdiIcon codePoint={BACK_ICON} size={24} color={colors.onPrimary} />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
-  )
-}
-
 function PageFallback() {
   const colors = useSchemeColors()
   return (
     <Box sx={{ height: '100%', backgroundColor: colors.background }}>
-      <PageBar />
+      <TitleBar height={40} />
       <Typography sx={{ p: '24px', textAlign: 'center', color: colors.onBackground }}>This job cannot be shown</Typography>
     </Box>
   )

@@ -10,7 +10,6 @@ import {
   legBlock,
   loadStopOptions,
   promptsSignatureAfterArrival,
-  stopConstants,
   stopDetails,
   type StopDetails,
   type StopOptions,
@@ -115,23 +114,7 @@ describe('the time button label', () => {
   })
 })
 
-describe('the per-stop constants', () => {
-  it.each<[AddressType, string, string, string, string, string]>([
-    ['pickup', 'Pickup', 'pickupArrival', 'pickupDeparture', 'pickupSignature', 'pickupAddress'],
-    ['multi', 'Wait Point', 'multiArrival', 'multiDeparture', 'multiSignature', 'multiAddress'],
-    ['delivery', 'Delivery', 'deliveryArrival', 'deliveryDeparture', 'deliverySignature', 'deliveryAddress'],
-  ])('%s', (stop, label, arrival, departure, signature, reference) => {
-    const constants = stopConstants(stop)
-    expect([constants.label, constants.arrivalEvent, constants.departureEvent, constants.signatureEvent, constants.reference]).toEqual([
-      label,
-      arrival,
-      departure,
-      signature,
-      reference,
-    ])
-    expect(constants.imageEvent).toBe(`${stop}Image`)
-  })
-
+describe('jobDataIdList', () => {
   it('gives the capture screens every leg id in order', () => {
     expect(jobDataIdList([{ id: 'B' }, { id: 'a' }, { id: 'c' }])).toEqual(['B', 'a', 'c'])
   })

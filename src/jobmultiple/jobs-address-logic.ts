@@ -1,5 +1,5 @@
 /**
- * The stop card's logic: per-stop constants, what the details show for the recorded state and the
+ * The stop card's logic: what the details show for the recorded state and the
  * options, and the arrival and departure records written for every leg of the group.
  */
 import { format } from 'date-fns'
@@ -7,52 +7,11 @@ import { Event } from '../db/event-model'
 import type { JobViewMap } from '../db/job-model'
 import { DateString } from '../extensions/string'
 import { Storage } from '../storage/storage'
-import {
-  AddressType,
-  ArrivalDeparture,
-  imageEventType,
-  signatureEventType,
-  timingEventType,
-  type EventType,
-} from '../utils/enum'
-import { jsonText } from '../utils/json'
-import { displayTime } from '../utils/display-time'
+import { AddressType, type EventType } from '../utils/enum'
+import { holdsValue, textOf } from '../utils/json'
+import { displayTime } from '../extensions/display-time'
+import { stopConstants } from '../utils/stops'
 import { localIsoString } from '../utils/time'
-
-export interface StopConstants {
-  label: string
-  /** Code point in the Material Design Icons font. */
-  icon: number
-  arrivalEvent: EventType
-  departureEvent: EventType
-  imageEvent: EventType
-  signatureEvent: EventType
-  /** The comment reference: the job document's address key of the stop. */
-  reference: string
-  keys: { address: string; company: string; estimatedTime: string; arrivalTime: string; departureTime: string }
-}
-
-const LABELS: Record<AddressType, string> = { pickup: 'Pickup', multi: 'Wait Point', delivery: 'Delivery' }
-const ICONS: Record<AddressType, number> = { pickup: 0xf129d, multi: 0xf0727, delivery: 0xf053e }
-
-export function stopConstants(addressType: AddressType): StopConstants {
-  return {
-    label: LABELS[addressType],
-    icon: ICONS[addressType],
-    arrivalEvent: timingEventType(addressType, ArrivalDeparture.arrival),
-    departureEvent: timingEventType(addressType, ArrivalDeparture.departure),
-    imageEvent: imageEventType(addressType),
-    signatureEvent: signatureEventType(addressType),
-    reference: `${addressType}Address`,
-    keys: {
-      address: `${addressType}Address`,
-      company: `${addressType}Company`,
-      estimatedTime: `${addressType}EstimatedTime`,
-      arrivalTime: `${addressType}ArrivalTime`,
-      departureTime: `${addressType}DepartureTime`,
-    },
-  }
-}
 
 /** The configuration options the card reads, with the values it starts from. */
 export interface StopOptions {
@@ -81,19 +40,6 @@ export async function loadStopOptions(storage: Storage = new Storage()): Promise
   return { disableDepartButton, enableArriveSignaturePopup, enableCommentCreation, disablePickupArriveButton, disablePickupSignatureButton }
 }
 
-/** A key holds a value when it is present and not null. */
-export function holdsValue(document: JobViewMap | undefined, key: string): boolean {
-  const value = document?.[key]
-  return value !== undefined && value !== null
-}
-
-/** A document value as text: "" when absent or null, numbers and words as the server wrote them. */
-export function documentText(document: JobViewMap | undefined, key: string): string {
-  const value = document?.[key]
-  if (value === undefined || value === null) return ''
-  return jsonText(value)
-}
-
 export function showArriveButton(addressType: AddressType, options: StopOptions): boolean {
   return !(addressType === AddressType.pickup && options.disablePickupArriveButton)
 }
@@ -106,7 +52,7 @@ export function promptsSignatureAfterArrival(addressType: AddressType, options: 
 
 /** The card opens expanded while the stop has no arrival, collapsed once it has one. */
 export function initiallyExpanded(addressType: AddressType, jobs: readonly JobViewMap[]): boolean {
-  return !holdsValue(jobs[0], stopConstants(addressType).keys.arrivalTime)
+  return !holdsValue(jobs[0]?.[stopConstants(addressType).keys.arrivalTime])
 }
 
 /** Which parts of the details are shown; the state comes from the first leg only. */
@@ -130,8 +76,8 @@ export interface StopDetails {
 
 export function stopDetails(addressType: AddressType, jobs: readonly JobViewMap[], readOnly: boolean, options: StopOptions): StopDetails {
   const { keys } = stopConstants(addressType)
-  const arrived = holdsValue(jobs[0], keys.arrivalTime)
-  const departed = holdsValue(jobs[0], keys.departureTime)
+  const arrived = holdsValue(jobs[0]?.[keys.arrivalTime])
+  const departed = holdsValue(jobs[0]?.[keys.departureTime])
   const arriveShown = showArriveButton(addressType, options)
   const departShown = !options.disableDepartButton
   return {
@@ -148,7 +94,7 @@ export function stopDetails(addressType: AddressType, jobs: readonly JobViewMap[
 
 /** The leg identifiers of the group, in order: what the capture screens receive as `ids`. */
 export function jobDataIdList(jobs: readonly JobViewMap[]): string[] {
-  return jobs.map((job) => documentText(job, 'id'))
+  return jobs.map((job) => textOf(job.id))
 }
 
 /** "Now" while no time is picked, else the picked time on a 12-hour clock without AM/PM: "02:05 May 01 2023". */
@@ -178,7 +124,7 @@ export async function saveStopEvent(
   const events = jobs.map(
     (job) =>
       new Event({
-        transportlegId: documentText(job, 'id'),
+        transportlegId: textOf(job.id),
         type: eventType,
         dateTime: localIsoString(time ?? new Date()),
         latitude,
@@ -205,14 +151,14 @@ export interface LegBlock {
 
 /** The block of one leg; null on the wait point card for a leg without a wait point. */
 export function legBlock(document: JobViewMap, addressType: AddressType): LegBlock | null {
-  if (addressType === AddressType.multi && documentText(document, 'multiCompany') === '') return null
+  if (addressType === AddressType.multi && textOf(document?.multiCompany) === '') return null
   const { keys } = stopConstants(addressType)
   const estimate = displayTime(document[keys.estimatedTime])
-  const addressText = documentText(document, keys.address)
+  const addressText = textOf(document?.[keys.address])
   return {
-    title: `${documentText(document, 'externalJobId')}/${documentText(document, 'externalLegId')}`,
+    title: `${textOf(document?.externalJobId)}/${textOf(document?.externalLegId)}`,
     estimate: estimate === 'n/a' ? null : `EST ${DateString.capitalize(estimate)}`,
-    company: DateString.capitalize(documentText(document, keys.company)),
+    company: DateString.capitalize(textOf(document?.[keys.company])),
     address: DateString.capitalize(addressText),
     addressText,
   }

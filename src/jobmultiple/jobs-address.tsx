@@ -8,12 +8,13 @@ import Divider from '@mui/material/Divider'
 import Stack from '@mui/material/Stack'
 import Typography from '@mui/material/Typography'
 import type { JobViewMap } from '../db/job-model'
-import { useSchemeColors } from '../main/theme'
+import { useSchemeColors } from '../widgets/theme'
 import type { AddressType } from '../utils/enum'
-import { MdiIcon } from '../utils/mdi-icon'
-import { displayTime } from '../utils/display-time'
-import { dateTimeButtonLabel, documentText, legBlock } from './jobs-address-logic'
-import { useStopCard, type StopCardProps } from './use-stop-card'
+import { MdiIcon } from '../widgets/mdi-icon'
+import { displayTime } from '../extensions/display-time'
+import { textOf } from '../utils/json'
+import { dateTimeButtonLabel, legBlock } from './jobs-address-logic'
+import { useStopCard, type JobsAddressProps } from './use-stop-card'
 
 const ICON_EXPANDED = 0xf0360
 const ICON_COLLAPSED = 0xf035d
@@ -25,14 +26,14 @@ const ICON_IMAGES = 0xf087c
 const ICON_COMMENTS = 0xf09e5
 const ICON_SIGNATURE = 0xf0dfc
 
-export function JobsAddress(props: StopCardProps) {
+export function JobsAddress(props: JobsAddressProps) {
   const card = useStopCard(props)
   const colors = useSchemeColors()
   const { jobs, addressType } = props
   const { constants, details } = card
   const first = jobs[0]
-  const arrivalText = documentText(first, constants.keys.arrivalTime)
-  const departureText = documentText(first, constants.keys.departureTime)
+  const arrivalText = textOf(first?.[constants.keys.arrivalTime])
+  const departureText = textOf(first?.[constants.keys.departureTime])
 
   return (
     <Card sx={{ mx: 1, my: 0.5 }} data-testid={`stop-${addressType}`}>
@@ -48,7 +49,7 @@ export function JobsAddress(props: StopCardProps) {
       <Collapse in={card.expanded} unmountOnExit>
         <Box sx={{ px: 1.5, pb: 1.5 }}>
           {jobs.map((job, index) => (
-            <LegBlockView key={`${documentText(job, 'id')}-${index}`} job={job} addressType={addressType} onOpenMap={card.openMap} secondary={colors.secondary} />
+            <LegBlockView key={`${textOf(job.id)}-${index}`} job={job} addressType={addressType} onOpenMap={card.openMap} secondary={colors.secondary} />
           ))}
           {details.arrivalTimeRow && (
             <TimeRow label="Arrival Time" time={displayTime(arrivalText)} color={colors.secondary} onClick={() => void card.openTimestamp(constants.arrivalEvent)} />

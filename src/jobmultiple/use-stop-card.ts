@@ -8,6 +8,7 @@ import { Routes } from '../navigation/routes'
 import { platform } from '../platform'
 import type { AddressType, EventType } from '../utils/enum'
 import { debugLog } from '../utils/log'
+import { stopConstants } from '../utils/stops'
 import {
   INITIAL_STOP_OPTIONS,
   initiallyExpanded,
@@ -15,12 +16,11 @@ import {
   loadStopOptions,
   promptsSignatureAfterArrival,
   saveStopEvent,
-  stopConstants,
   stopDetails,
   type StopOptions,
 } from './jobs-address-logic'
 
-export interface StopCardProps {
+export interface JobsAddressProps {
   jobs: readonly JobViewMap[]
   addressType: AddressType
   readOnly: boolean
@@ -28,7 +28,7 @@ export interface StopCardProps {
   onChanged: () => void | Promise<void>
 }
 
-export function useStopCard({ jobs, addressType, readOnly, onChanged }: StopCardProps) {
+export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddressProps) {
   const navigator = useNavigator()
   const theme = useTheme()
   const constants = useMemo(() => stopConstants(addressType), [addressType])

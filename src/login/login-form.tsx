@@ -5,8 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import InputAdornment from '@mui/material/InputAdornment'
 import TextField from '@mui/material/TextField'
-import { useSchemeColors } from '../main/theme'
-import { MdiIcon } from '../utils/mdi-icon'
+import { useSchemeColors } from '../widgets/theme'
+import { MdiIcon } from '../widgets/mdi-icon'
 import { validateMobile, validatePassword } from './login-logic'
 
 const EYE_OFF_ICON = 0xf0209

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Storage } from '../storage/storage'
-import { errorText } from '../home/sync-cycle'
+import { errorText } from '../utils/error-text'
 import { loginRequest } from '../network/login'
 import { setupApiServer } from '../test/api-server'
 import { LOGIN_WAIT_MS, loginDriver, MOBILE_REQUIRED, PASSWORD_REQUIRED, saveDriverDetails, validateMobile, validatePassword } from './login-logic'

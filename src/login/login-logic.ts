@@ -44,7 +44,3 @@ export async function loginDriver(services: LoginServices, mobile: string, passw
   const response = await services.loginRequest(mobile, password)
   await saveDriverDetails(response, services.storage())
 }
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
-}

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { errorText } from '../home/sync-cycle'
-import { appLoginServices } from '../home/sync-services'
-import { useSchemeColors } from '../main/theme'
+import { errorText } from '../utils/error-text'
+import { appLoginServices } from './login-services'
+import { useSchemeColors } from '../widgets/theme'
+import { useMounted } from '../widgets/use-mounted'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
 import { LoginForm } from './login-form'
@@ -15,13 +16,7 @@ export function LoginPage(): ReactNode {
   const navigator = useNavigator()
   const [errorLine, setErrorLine] = useState<string | null>(null)
   const [isLoading, setIsLoading] = useState(false)
-  const mounted = useRef(true)
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
+  const mounted = useMounted()
 
   const submit = async ({ mobile, password }: { mobile: string; password: string }): Promise<void> => {
     setIsLoading(true)

@@ -2,39 +2,25 @@
  * The logout page's work and the one upload lock, against the real SQLite engine and the real
  * development server on loopback.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../server/test-server'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { JobBloc } from '../bloc/job-bloc'
 import { DBProvider } from '../db/db-provider'
 import { GeoFence } from '../db/geofence-model'
-import { SyncCycle } from '../home/sync-cycle'
-import { SyncLock } from '../home/sync-lock'
-import { appLogoutServices, appSyncServices } from '../home/sync-services'
-import { setApiBaseUrl } from '../network/api-client'
+import { SyncCycle } from '../sync/sync-cycle'
+import { SyncLock } from '../sync/sync-lock'
+import { appSyncServices } from '../sync/sync-services'
 import { platform } from '../platform'
 import type { FakeConnectivity } from '../platform/connectivity/index.testing'
 import { Storage } from '../storage/storage'
 import { commentRecord, eventRecord } from '../test/db-fixtures'
 import { tableRows } from '../test/database'
+import { setupSyncServer } from '../test/sync-server'
 import { EventType } from '../utils/enum'
 import { stringifyJson } from '../utils/json'
-import { setDebugLogEnabled } from '../utils/log'
 import { hasUnsynced, loadUnsyncedJobs, logout, OFFLINE_MESSAGE, syncAndLogout, UPLOAD_FAILED_MESSAGE, type LogoutServices } from './logout-logic'
+import { appLogoutServices } from './logout-services'
 
-let server: TestServer
-const driver = () => server.demoLogins[0]
-
-beforeAll(async () => {
-  setDebugLogEnabled(false)
-  server = await startTestServer()
-  setApiBaseUrl(server.baseUrl)
-})
-
-afterAll(async () => {
-  setApiBaseUrl(null)
-  setDebugLogEnabled(true)
-  await server.close()
-})
+const api = setupSyncServer()
 
 function makeCycle(lock: SyncLock): SyncCycle {
   return new SyncCycle({ ...appSyncServices(new JobBloc()), lock }, { onStatus: () => {}, locationStep: async () => {}, openLogin: () => {} })
@@ -43,21 +29,13 @@ function makeCycle(lock: SyncLock): SyncCycle {
 let jobIds: string[]
 
 beforeEach(async () => {
-  await server.control('POST', '/__test/reset')
-  const storage = new Storage()
-  await storage.setDefaultConfig()
-  await storage.updateAuthToken(await server.login(driver()))
-  await storage.updateUser('{"name":"Ann"}')
+  await new Storage().updateUser('{"name":"Ann"}')
   await makeCycle(new SyncLock()).doSync()
   jobIds = (await DBProvider.db.getWorkingJobs()).map((job) => job.id)
   expect(jobIds.length).toBeGreaterThanOrEqual(2)
 })
 
 const services = (lock = new SyncLock()): LogoutServices => ({ ...appLogoutServices(), lock })
-
-async function uploads(): Promise<{ requests: { endpoint: string; legId: string; itemCount: number; status: number }[]; events: { localId: number }[]; comments: { localId: number }[] }> {
-  return server.control('GET', `/__test/uploads?mobile=${driver().mobile}`)
-}
 
 async function expectLoggedOut(): Promise<void> {
   for (const table of ['Job', 'Event', 'Comment', 'GeoFence'] as const) expect(await tableRows(table)).toEqual([])
@@ -76,12 +54,22 @@ describe('logout', () => {
     await expectLoggedOut()
   })
 
+  it("records whose jobs are gone (kept by a forced logout) are found: the choice is offered, and an upload the server refuses keeps them", async () => {
+    const db = DBProvider.db
+    const kept = await db.addEvent(eventRecord('leg-of-an-earlier-login', EventType.deliveryArrival))
+    const found = await loadUnsyncedJobs(db)
+    expect(found).toEqual({ eventJobs: ['leg-of-an-earlier-login'], commentJobs: [] })
+    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: UPLOAD_FAILED_MESSAGE })
+    expect((await tableRows('Event')).find((row) => row.id === kept)).toMatchObject({ synced: 0 })
+    expect(await new Storage().authToken()).not.toBeNull()
+  })
+
   it('with unsynced comments only: offers the choice and uploads only comments', async () => {
     await DBProvider.db.addComment(commentRecord(jobIds[0]))
     const found = await loadUnsyncedJobs(DBProvider.db)
     expect(found).toEqual({ eventJobs: [], commentJobs: [jobIds[0]] })
     expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: true })
-    const received = await uploads()
+    const received = await api.uploads()
     expect(received.requests.map((request) => request.endpoint)).toEqual(['comments'])
     expect(received.comments).toHaveLength(1)
     await expectLoggedOut()
@@ -92,7 +80,7 @@ describe('logout', () => {
     ;(platform('connectivity') as FakeConnectivity).kind = 'none'
     const found = await loadUnsyncedJobs(DBProvider.db)
     expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: OFFLINE_MESSAGE })
-    expect((await uploads()).requests).toEqual([])
+    expect((await api.uploads()).requests).toEqual([])
     expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([jobIds[0]])
     expect(await new Storage().authToken()).not.toBeNull()
   })
@@ -102,13 +90,13 @@ describe('logout', () => {
     await db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
     await db.addEvent(eventRecord(jobIds[1], EventType.deliveryArrival))
     const found = await loadUnsyncedJobs(db)
-    await server.control('POST', '/__test/answers', { mobile: driver().mobile, endpoint: 'events', status: 500 })
+    await api.server.control('POST', '/__test/answers', { mobile: api.driver.mobile, endpoint: 'events', status: 500 })
     expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: UPLOAD_FAILED_MESSAGE })
     expect(await db.getJobsWithUnsentEvent()).toHaveLength(1)
     expect(await new Storage().authToken()).not.toBeNull()
 
     expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: true })
-    const received = await uploads()
+    const received = await api.uploads()
     // Two records, each accepted once: the retry sent nothing for the job already accepted.
     expect(received.requests.map((request) => [request.status, request.itemCount])).toEqual([
       [500, 1],
@@ -124,7 +112,7 @@ describe('logout', () => {
     const id = await db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
     const found = await loadUnsyncedJobs(db)
     const answer = { action: 'events', errors: [], authToken: '', data: [{ id, status: 'invalid dateTime' }] }
-    await server.control('POST', '/__test/answers', { mobile: driver().mobile, endpoint: 'events', body: stringifyJson(answer) })
+    await api.server.control('POST', '/__test/answers', { mobile: api.driver.mobile, endpoint: 'events', body: stringifyJson(answer) })
     expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: UPLOAD_FAILED_MESSAGE })
     expect((await tableRows('Event')).find((row) => row.id === id)).toMatchObject({ synced: 0 })
     expect(await new Storage().authToken()).not.toBeNull()
@@ -134,7 +122,7 @@ describe('logout', () => {
     await DBProvider.db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
     await logout(services())
     await expectLoggedOut()
-    expect((await uploads()).requests).toEqual([])
+    expect((await api.uploads()).requests).toEqual([])
   })
 })
 
@@ -149,7 +137,7 @@ describe('the one upload lock', () => {
       comments.push(await db.addComment(commentRecord(id, { content: `note ${index}` })))
     }
     // Slow answers keep the first run's uploads in flight while the others start.
-    await server.control('POST', '/__test/answers', { mobile: driver().mobile, endpoint: 'events', delayMs: 150, times: jobIds.length, process: true })
+    await api.server.control('POST', '/__test/answers', { mobile: api.driver.mobile, endpoint: 'events', delayMs: 150, times: jobIds.length, process: true })
     const lock = new SyncLock()
     const cycles = [makeCycle(lock), makeCycle(lock), makeCycle(lock)]
     const found = await loadUnsyncedJobs(db)
@@ -157,7 +145,7 @@ describe('the one upload lock', () => {
     const [outcome] = (await Promise.all(runs)).slice(4)
     expect(outcome).toEqual({ loggedOut: true })
 
-    const received = await uploads()
+    const received = await api.uploads()
     const counted = (endpoint: string) => received.requests.filter((request) => request.endpoint === endpoint).reduce((sum, request) => sum + request.itemCount, 0)
     expect(counted('events')).toBe(events.length)
     expect(counted('comments')).toBe(comments.length)
@@ -167,7 +155,7 @@ describe('the one upload lock', () => {
   })
 
   it('a logout waits for a run under way, so no late download fills the database again', async () => {
-    await server.control('POST', '/__test/answers', { mobile: driver().mobile, endpoint: 'jobs', delayMs: 200 })
+    await api.server.control('POST', '/__test/answers', { mobile: api.driver.mobile, endpoint: 'jobs', delayMs: 200 })
     const lock = new SyncLock()
     const run = makeCycle(lock).doSync()
     await new Promise((resolve) => setTimeout(resolve, 20))

@@ -2,13 +2,13 @@
  * The logout page's work, independent of React: find the unsynced records, upload them first
  * ("Sync and Logout") or not ("Delete and Logout"), then clear everything and forget the login.
  */
-import { uploadLeg, type UploadApi, type UploadDatabase } from '../home/sync-cycle'
-import type { SyncLock } from '../home/sync-lock'
 import type { Connectivity } from '../platform/connectivity/types'
 import { isOnline } from '../platform/connectivity/types'
 import type { Storage } from '../storage/storage'
+import { clearEverything, type SessionDatabase } from '../sync/session-data'
+import type { SyncLock } from '../sync/sync-lock'
+import { uploadUnsynced, type UploadApi, type UploadDatabase } from '../sync/upload'
 import { debugLog } from '../utils/log'
-import { clearEverything, type SessionDatabase } from './session-data'
 
 export const OFFLINE_MESSAGE = 'No network available! You are offline'
 export const UPLOAD_FAILED_MESSAGE = 'Failed uploading some data, Pls try again!'
@@ -57,40 +57,16 @@ async function clearAndForget(services: LogoutServices): Promise<void> {
  */
 export async function syncAndLogout(services: LogoutServices, jobs: UnsyncedJobs): Promise<{ loggedOut: true } | { loggedOut: false; message: string }> {
   if (!isOnline(await services.connectivity().checkConnectivity())) return { loggedOut: false, message: OFFLINE_MESSAGE }
-  const { db, api } = services
   return services.lock.exclusive(async () => {
-    const failed: string[] = []
-    for (const legId of jobs.eventJobs) {
-      const events = await db.getUnsyncedEvent(legId)
-      if (!(await uploadedAll(legId, events, api.sendEvents, (id) => db.updateEventToSynced(id)))) failed.push(legId)
-    }
-    for (const legId of jobs.commentJobs) {
-      const comments = await db.getUnsyncedComment(legId)
-      if (!(await uploadedAll(legId, comments, api.sendComments, (id) => db.updateCommentToSynced(id)))) failed.push(legId)
-    }
-    if (failed.length > 0) {
-      debugLog('logout: uploads failed for', failed)
+    const { failedLegs } = await uploadUnsynced(services.db, services.api, {
+      caller: 'logout',
+      legs: { events: jobs.eventJobs, comments: jobs.commentJobs },
+    })
+    if (failedLegs.length > 0) {
+      debugLog('logout: uploads failed for', failedLegs)
       return { loggedOut: false, message: UPLOAD_FAILED_MESSAGE }
     }
     await clearAndForget(services)
     return { loggedOut: true }
   })
-}
-
-/** Uploads one leg's records; true when the server accepted every one of them (or there was nothing left). */
-async function uploadedAll<R extends { id: number | null }>(
-  legId: string,
-  records: readonly R[],
-  send: (legId: string, records: readonly R[]) => Promise<{ statuses: readonly { id: number; status: string }[] }>,
-  markSynced: (id: number) => Promise<void>,
-): Promise<boolean> {
-  // Nothing left for this job (accepted by an earlier attempt or a sync run): no request.
-  if (records.length === 0) return true
-  try {
-    const marked = await uploadLeg(legId, records, send, markSynced)
-    return records.every((record) => record.id !== null && marked.has(record.id))
-  } catch (error) {
-    debugLog('logout: uploading for', legId, 'failed:', error)
-    return false
-  }
 }

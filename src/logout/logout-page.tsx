@@ -3,8 +3,9 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { appLogoutServices } from '../home/sync-services'
-import { useSchemeColors } from '../main/theme'
+import { appLogoutServices } from './logout-services'
+import { useSchemeColors } from '../widgets/theme'
+import { useMounted } from '../widgets/use-mounted'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
 import { debugLog } from '../utils/log'
@@ -20,7 +21,7 @@ export function LogoutPage(): ReactNode {
   const [busy, setBusy] = useState(true)
   const [message, setMessage] = useState<string | null>(null)
   const jobs = useRef<UnsyncedJobs>({ eventJobs: [], commentJobs: [] })
-  const mounted = useRef(false)
+  const mounted = useMounted()
   const started = useRef(false)
 
   const finishLogout = async (): Promise<void> => {
@@ -29,7 +30,6 @@ export function LogoutPage(): ReactNode {
   }
 
   useEffect(() => {
-    mounted.current = true
     if (!started.current) {
       started.current = true
       const services = appLogoutServices()
@@ -45,10 +45,7 @@ export function LogoutPage(): ReactNode {
         })
         .catch((error: unknown) => debugLog('logout: the unsynced records could not be loaded:', error))
     }
-    return () => {
-      mounted.current = false
-    }
-  }, [navigator])
+  }, [navigator, mounted])
 
   const sendUnsyncedEventsAndComments = async (): Promise<void> => {
     setBusy(true)

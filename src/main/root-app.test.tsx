@@ -10,7 +10,7 @@ import { Routes } from '../navigation/routes'
 import { installFakePlatform, type FakePlatform } from '../platform/testing'
 import { Storage, StorageKey } from '../storage/storage'
 import { RootApp, routeHook } from './root-app'
-import { useSchemeColors } from './theme'
+import { useSchemeColors } from '../widgets/theme'
 
 /** Stands in for the first screen: shows the colours in use and opens routes on request. */
 function Probe(): ReactNode {
@@ -30,8 +30,8 @@ function Probe(): ReactNode {
   )
 }
 
-vi.mock('../navigation/page-route-builder-factory', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../navigation/page-route-builder-factory')>()
+vi.mock('./page-route-builder-factory', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./page-route-builder-factory')>()
   return { ...original, splashRoute: () => ({ settings: { name: '/' }, transition: 'none', durationMs: 300, page: createElement(Probe) }) }
 })
 

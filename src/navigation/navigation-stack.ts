@@ -1,5 +1,5 @@
 import type { PageArguments } from './page-arguments'
-import type { PageRoute, RouteSettings } from './page-route-builder-factory'
+import type { PageRoute, RouteSettings } from './page-route'
 
 /** Opening and closing screens by route name. */
 export interface AppNavigator {

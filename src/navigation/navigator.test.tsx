@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { renderScreen } from '../test/render'
 import { NavigationStack, StackNavigator, useNavigator } from './navigator'
-import type { PageRoute, RouteSettings } from './page-route-builder-factory'
+import type { PageRoute, RouteSettings } from './page-route'
 
 const mounted = new Set<string>()
 

@@ -1,6 +1,6 @@
 import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react'
 import { useTheme } from '@mui/material/styles'
-import type { RouteSettings } from './page-route-builder-factory'
+import type { RouteSettings } from './page-route'
 import type { AppNavigator, NavigationStack, StackEntry } from './navigation-stack'
 
 export type { AppNavigator, NavigationRecord, StackEntry } from './navigation-stack'

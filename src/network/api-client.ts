@@ -9,7 +9,7 @@
  */
 import { BlocException, NO_RESPONSE_STATUS } from '../exceptions/bloc-exception'
 import { MissingTokenError } from '../exceptions/missing-token-error'
-import { DecodeError, describeKind } from '../db/row'
+import { DecodeError, describeKind } from '../exceptions/decode-error'
 import { platform } from '../platform'
 import { HttpNetworkError, type HttpRequest } from '../platform/http/types'
 import { Storage } from '../storage/storage'

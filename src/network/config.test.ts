@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DecodeError } from '../db/row'
+import { DecodeError } from '../exceptions/decode-error'
 import { BlocException } from '../exceptions/bloc-exception'
 import { MissingTokenError } from '../exceptions/missing-token-error'
 import { platform } from '../platform'

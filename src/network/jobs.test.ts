@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CompletedJob, Job } from '../db/job-model'
-import { DecodeError } from '../db/row'
+import { DecodeError } from '../exceptions/decode-error'
 import { BlocException } from '../exceptions/bloc-exception'
 import { MissingTokenError } from '../exceptions/missing-token-error'
 import { platform } from '../platform'

@@ -1,5 +1,5 @@
 import { CompletedJob, Job } from '../db/job-model'
-import { DecodeError, describeKind } from '../db/row'
+import { DecodeError, describeKind } from '../exceptions/decode-error'
 import { Storage } from '../storage/storage'
 import { isJsonObject, type JsonObject } from '../utils/json'
 import { callApi, checkEnvelope, envelopeDataObject, requireList, type StatusMessages } from './api-client'

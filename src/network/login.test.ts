@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DecodeError } from '../db/row'
+import { DecodeError } from '../exceptions/decode-error'
 import { BlocException } from '../exceptions/bloc-exception'
 import { platform } from '../platform'
 import type { RecordingHttpClient } from '../platform/http/index.testing'

@@ -1,4 +1,4 @@
-import { DecodeError } from '../db/row'
+import { DecodeError } from '../exceptions/decode-error'
 import type { JsonObject } from '../utils/json'
 import { callApi, checkEnvelope, envelopeDataObject, objectText, type StatusMessages } from './api-client'
 

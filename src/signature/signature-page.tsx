@@ -4,7 +4,7 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import InputBase from '@mui/material/InputBase'
 import { DBProvider } from '../db/db-provider'
-import { CaptureAppBar } from '../jobmultiple/capture-app-bar'
+import { TitleBar } from '../widgets/title-bar'
 import { useNavigator } from '../navigation/navigator'
 import { platform } from '../platform'
 import type { SignaturePad } from '../platform/signature-pad/types'
@@ -74,7 +74,7 @@ export function SignaturePage({ ids, eventType }: { ids: string[]; eventType: Ev
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <CaptureAppBar title={signatureTitle(eventType)} />
+      <TitleBar title={signatureTitle(eventType)} />
       <Box sx={{ flex: 1, px: 1.5, pt: 1.5 }}>
         <Box sx={{ border: '1px solid', borderColor: 'grey.400', borderRadius: 1, px: 1, py: 0.5, mb: 1.5 }}>
           <InputBase fullWidth placeholder="Name Here" value={name} onChange={(event) => setName(event.target.value)} inputProps={{ 'aria-label': 'Name Here' }} />

@@ -1,7 +1,7 @@
 /** Start-up routing against the real SQLite engine and the real development server. */
 import { describe, expect, it, vi } from 'vitest'
 import { DBProvider } from '../db/db-provider'
-import { SyncLock } from '../home/sync-lock'
+import { SyncLock } from '../sync/sync-lock'
 import { closedPortUrl } from '../../server/test-server'
 import { setApiBaseUrl } from '../network/api-client'
 import { configRequest } from '../network/config'
@@ -108,6 +108,21 @@ describe('splash start-up', () => {
     expect(await new Storage().authToken()).toBeNull()
     await expect(new Storage().driverAttr('name')).rejects.toThrow()
     expect((await new Storage().syncConfig()).interval).toBe(15)
+  })
+
+  it('a refused login ends even when a stored job document does not decode', async () => {
+    notFirstRun()
+    await api.storeLogin()
+    const connection = await DBProvider.db.database
+    await connection.execute('INSERT INTO Job (id, runsheetSequence, version, data) VALUES (?, ?, ?, ?)', ['leg-bad', 1, 1, '{"id": "leg-bad", broken'])
+    await DBProvider.db.addEvent(eventRecord('leg-bad', EventType.deliveryArrival))
+    await api.script({ endpoint: 'config', status: 401 })
+    const { screen, done } = run()
+    await done
+    expect(screen.replaceWithLogin).toHaveBeenCalledTimes(1)
+    expect(await new Storage().authToken()).toBeNull()
+    expect(await tableRows('Job')).toEqual([])
+    expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual(['leg-bad'])
   })
 
   it('a failing settings store stops with its error shown', async () => {

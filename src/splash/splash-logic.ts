@@ -1,9 +1,10 @@
 /** The start-up routing of the splash screen, independent of React. */
-import type { SyncLock } from '../home/sync-lock'
-import { errorText, isLoginRefused } from '../home/sync-cycle'
-import { clearSessionKeepingUnsynced, type SessionDatabase } from '../logout/session-data'
+import { isLoginRefused } from '../exceptions/bloc-exception'
 import type { Preferences } from '../platform/preferences/types'
 import type { Storage } from '../storage/storage'
+import { clearSessionKeepingUnsynced, type SessionDatabase } from '../sync/session-data'
+import type { SyncLock } from '../sync/sync-lock'
+import { errorText } from '../utils/error-text'
 import { debugLog } from '../utils/log'
 
 export const FIRST_RUN_KEY = 'first_run'

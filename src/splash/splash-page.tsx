@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { appSplashServices } from '../home/sync-services'
-import { LOGO_ASSET } from '../main/assets'
-import { useSchemeColors } from '../main/theme'
+import { appSplashServices } from './splash-services'
+import { LOGO_ASSET } from './assets'
+import { useSchemeColors } from '../widgets/theme'
+import { useMounted } from '../widgets/use-mounted'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
 import { loadConfig } from './splash-logic'
@@ -15,10 +16,9 @@ export function SplashPage(): ReactNode {
   const [statusText, setStatusText] = useState('Loading')
   const [errorLine, setErrorLine] = useState<string | null>(null)
   const started = useRef(false)
-  const mounted = useRef(false)
+  const mounted = useMounted()
 
   useEffect(() => {
-    mounted.current = true
     // Once per start, also when a development re-mount runs the effect twice.
     if (!started.current) {
       started.current = true
@@ -30,10 +30,7 @@ export function SplashPage(): ReactNode {
         replaceWithLogin: when(() => navigator.replace(Routes.login)),
       })
     }
-    return () => {
-      mounted.current = false
-    }
-  }, [navigator])
+  }, [navigator, mounted])
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, bgcolor: colors.background }}>

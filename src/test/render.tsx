@@ -1,7 +1,7 @@
 /**
  * Renders one screen inside the app's providers (theme, bloc registry, navigator) for a test.
  *
- *   const { navigator } = renderScreen(<StopCard ... />)
+ *   const { navigator } = renderScreen(<JobsAddress ... />)
  *   await user.click(screen.getByText('Comments'))
  *   expect(navigator.log).toContainEqual({ kind: 'push', name: Routes.comment, arguments: { ids: ['1'], reference: 'pickupAddress' } })
  *   await act(async () => navigator.pop('saved'))   // close the pushed screen with a result
@@ -19,10 +19,13 @@ import { BlocProvider, BlocRegistry } from '../bloc/bloc-registry'
 import { GeoFenceBloc } from '../bloc/geofence-bloc'
 import { JobBloc } from '../bloc/job-bloc'
 import { ThemeBloc } from '../bloc/theme-bloc'
-import { buildTheme, DEFAULT_LIGHT_SCHEME } from '../main/theme'
 import { NavigationStack, StackNavigator } from '../navigation/navigator'
-import { PageRouteBuilderFactory, TRANSITION_MS, type PageRoute, type RouteSettings } from '../navigation/page-route-builder-factory'
-import type { ColorScheme } from '../storage/color-scheme'
+import { PageRouteBuilderFactory } from '../main/page-route-builder-factory'
+import { TRANSITION_MS, type PageRoute, type RouteSettings } from '../navigation/page-route'
+import { HexColor, type Color } from '../extensions/color'
+import { COLOR_ROLES, type ColorRole, type ColorScheme } from '../storage/color-scheme'
+import { DEFAULT_CONFIG } from '../storage/storage'
+import { buildTheme } from '../widgets/theme'
 
 export interface RenderScreenOptions extends Omit<RenderOptions, 'wrapper' | 'queries'> {
   /** The colour scheme of the theme (default: the built-in light scheme); null gives MUI's default theme. */
@@ -41,6 +44,12 @@ export interface ScreenRender extends RenderResult {
   /** The navigator the screen uses: `log` lists every request, `routes()` the stack, bottom first. */
   navigator: NavigationStack
   registry: BlocRegistry
+}
+
+/** The light scheme of the built-in configuration (what a first start shows). */
+const DEFAULT_LIGHT_SCHEME: ColorScheme = {
+  brightness: 'light',
+  ...(Object.fromEntries(COLOR_ROLES.map((role) => [role, HexColor.fromHex(DEFAULT_CONFIG.color[role])])) as Record<ColorRole, Color>),
 }
 
 export function RouteStub({ settings }: { settings: RouteSettings }): ReactNode {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll } from 'vitest'
-import { preloadScreens } from '../navigation/route-table'
+import { preloadScreens } from '../main/route-table'
 import { cleanup } from '@testing-library/react'
 
 afterEach(() => {

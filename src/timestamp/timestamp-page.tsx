@@ -1,13 +1,14 @@
 /** Corrects a recorded arrival or departure time: shows the latest one and stores a new event per leg. */
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useState } from 'react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import { useTheme } from '@mui/material/styles'
 import { DBProvider } from '../db/db-provider'
 import type { Event } from '../db/event-model'
-import { displayTime } from '../utils/display-time'
-import { CaptureAppBar } from '../jobmultiple/capture-app-bar'
-import { MdiIcon } from '../utils/mdi-icon'
+import { displayTime } from '../extensions/display-time'
+import { TitleBar } from '../widgets/title-bar'
+import { useMounted } from '../widgets/use-mounted'
+import { MdiIcon } from '../widgets/mdi-icon'
 import { useNavigator } from '../navigation/navigator'
 import { platform } from '../platform'
 import type { EventType } from '../utils/enum'
@@ -21,7 +22,7 @@ export function TimestampPage({ ids, eventType }: { ids: string[]; eventType: Ev
   const [latest, setLatest] = useState<Event | null>(null)
   const [time, setTime] = useState<EditedTime | null>(null)
   const [saving, setSaving] = useState(false)
-  const live = useRef(true)
+  const live = useMounted()
 
   const loadEventData = useCallback(async () => {
     const event = await DBProvider.db.getLatestEvent(ids[0], eventType)
@@ -34,14 +35,10 @@ export function TimestampPage({ ids, eventType }: { ids: string[]; eventType: Ev
     setLatest(event)
     setTime(edited)
     setLoading(false)
-  }, [ids, eventType, navigator])
+  }, [ids, eventType, navigator, live])
 
   useEffect(() => {
-    live.current = true
     loadEventData().catch((error: unknown) => debugLog('The event time could not be read', error))
-    return () => {
-      live.current = false
-    }
   }, [loadEventData])
 
   const pick = async (): Promise<void> => {
@@ -65,7 +62,7 @@ export function TimestampPage({ ids, eventType }: { ids: string[]; eventType: Ev
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <CaptureAppBar title="Update Job Timestamp" />
+      <TitleBar title="Update Job Timestamp" />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 3 }}>
         {!loading && time !== null && (
           <Button

@@ -3,7 +3,7 @@ import { Event } from '../db/event-model'
 import { Storage } from '../storage/storage'
 import type { EventType } from '../utils/enum'
 import { debugLog } from '../utils/log'
-import { localIsoString, parseIsoDateTime } from '../utils/time'
+import { localIsoString, pad, parseIsoDateTime } from '../utils/time'
 
 /** The time the screen shows and edits. */
 export interface EditedTime {
@@ -16,8 +16,6 @@ export interface EditedTime {
   /** True for a time read from a text with "Z" or an offset: it is shown in UTC, and its ISO text ends in "Z". */
   isUtc: boolean
 }
-
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 
 /**
  * The time of a stored event text, written back in the app's own form: "2023-05-01T09:30:00.000"

@@ -95,3 +95,13 @@ export function jsonText(value: unknown): string {
   }
   return stringifyJson(value)
 }
+
+/** A document value is given: present and not null. */
+export function holdsValue(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null
+}
+
+/** The text of a document value as the screens show it; missing or null is "". */
+export function textOf(value: JsonValue | undefined): string {
+  return holdsValue(value) ? jsonText(value) : ''
+}

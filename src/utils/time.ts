@@ -35,7 +35,7 @@ export function localIsoString(date: Date = new Date()): string {
 }
 
 /** A whole number in at least `digits` digits, with its sign first (as date patterns write years). */
-export function pad(value: number, digits: number): string {
+export function pad(value: number, digits = 2): string {
   const text = String(Math.abs(value)).padStart(digits, '0')
   return value < 0 ? `-${text}` : text
 }

@@ -3,6 +3,7 @@
  * days around the selected one, rebuilt whenever the day changes, so it has no end in either direction.
  */
 import { addDays, format, isSameDay } from 'date-fns'
+import { pad } from '../../utils/time'
 
 export interface WheelValue {
   [column: string]: string
@@ -46,7 +47,6 @@ export function dayOptions(selectedDay: string, today: Date, span: number = DAY_
   return options
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
 export const HOUR_OPTIONS: WheelOption[] = Array.from({ length: 24 }, (_, h) => ({ value: pad(h), label: pad(h) }))
 export const MINUTE_OPTIONS: WheelOption[] = Array.from({ length: 60 }, (_, m) => ({ value: pad(m), label: pad(m) }))
 

@@ -1,0 +1,28 @@
+/** Clearing the local data when a driver's session ends. */
+
+/** The database operations a logout uses. */
+export interface SessionDatabase {
+  deleteJobs(): Promise<void>
+  deleteEvents(): Promise<void>
+  deleteComments(): Promise<void>
+  deleteGeoFences(): Promise<void>
+  deleteJobsKeepingUnsynced(): Promise<void>
+}
+
+/**
+ * After the server refused the login (a forced logout): the jobs go, with every synced event and
+ * comment, but every unsynced record stays. A record the driver made is the only proof of a
+ * stop; the sync finds it by its leg id, so it is uploaded after the driver's next login (and
+ * shown as unsynced to a logout). Geofences stay as well.
+ */
+export async function clearSessionKeepingUnsynced(db: SessionDatabase): Promise<void> {
+  await db.deleteJobsKeepingUnsynced()
+}
+
+/** The driver's own logout: all four tables are emptied. */
+export async function clearEverything(db: SessionDatabase): Promise<void> {
+  await db.deleteJobs()
+  await db.deleteEvents()
+  await db.deleteComments()
+  await db.deleteGeoFences()
+}

@@ -1,0 +1,367 @@
+/**
+ * The sync cycle against the real SQLite engine (a fresh in-memory database per test) and the
+ * real development server on loopback.
+ */
+import { describe, expect, it, vi } from 'vitest'
+import { JobBloc } from '../bloc/job-bloc'
+import { DBProvider } from '../db/db-provider'
+import type { Job } from '../db/job-model'
+import { platform } from '../platform'
+import type { FakeConnectivity } from '../platform/connectivity/index.testing'
+import type { FakePeriodicTimer } from '../platform/periodic-timer/index.testing'
+import { Storage, DEFAULT_CONFIG } from '../storage/storage'
+import { commentRecord, eventRecord } from '../test/db-fixtures'
+import { tableRows } from '../test/database'
+import { setupSyncServer } from '../test/sync-server'
+import { COMPLETE_TYPE, EventType } from '../utils/enum'
+import { stringifyJson } from '../utils/json'
+import { NO_NETWORK_TEXT, SyncCycle, type SyncStatus } from './sync-cycle'
+import { appSyncServices } from './sync-services'
+import { SyncLock } from './sync-lock'
+
+const api = setupSyncServer()
+
+const connectivity = () => platform('connectivity') as FakeConnectivity
+const timers = () => platform('periodicTimer') as FakePeriodicTimer
+
+interface Harness {
+  cycle: SyncCycle
+  statuses: SyncStatus[]
+  openLogin: ReturnType<typeof vi.fn>
+  jobBloc: JobBloc
+  lock: SyncLock
+}
+
+function makeCycle(options: { lock?: SyncLock; locationStep?: () => Promise<void> } = {}): Harness {
+  const statuses: SyncStatus[] = []
+  const openLogin = vi.fn()
+  const jobBloc = new JobBloc()
+  const lock = options.lock ?? new SyncLock()
+  const cycle = new SyncCycle(
+    { ...appSyncServices(jobBloc), lock },
+    { onStatus: (status) => statuses.push(status), locationStep: options.locationStep ?? (async () => {}), openLogin },
+  )
+  return { cycle, statuses, openLogin, jobBloc, lock }
+}
+
+async function serverJobs(): Promise<{ id: string; state: string }[]> {
+  return (await api.server.control<{ jobs: { id: string; state: string }[] }>('GET', `/__test/jobs?mobile=${api.driver.mobile}`)).jobs
+}
+
+async function requestsTo(endpoint: string): Promise<{ legId: string | null; itemCount: number | null; status: number }[]> {
+  return (await api.server.control<{ requests: { legId: string | null; itemCount: number | null; status: number }[] }>('GET', `/__test/requests?mobile=${api.driver.mobile}&endpoint=${endpoint}`))
+    .requests
+}
+
+function script(answer: Record<string, unknown>): Promise<unknown> {
+  return api.server.control('POST', '/__test/answers', { mobile: api.driver.mobile, ...answer })
+}
+
+const ids = (jobs: Job[]) => jobs.map((job) => job.id)
+
+describe('one sync run', () => {
+  it('downloads the working jobs, sets the last synced time and clears the syncing flag', async () => {
+    const { cycle, statuses } = makeCycle()
+    await cycle.doSync()
+    const open = (await serverJobs()).filter((job) => job.state === 'open').map((job) => job.id)
+    expect(open.length).toBeGreaterThan(0)
+    expect(ids(await DBProvider.db.getWorkingJobs()).sort()).toEqual([...open].sort())
+    expect(statuses[0]).toMatchObject({ syncing: true, failureTime: null, failureText: null })
+    const last = statuses.at(-1)!
+    expect(last.syncing).toBe(false)
+    expect(last.failureTime).toBeNull()
+    expect(last.lastSyncedTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/)
+  })
+
+  it('offline: fails with "No network available" and leaves the syncing flag and the last synced time alone', async () => {
+    const { cycle, statuses } = makeCycle()
+    await cycle.doSync()
+    const synced = cycle.currentStatus.lastSyncedTime
+    connectivity().kind = 'none'
+    await cycle.doSync()
+    expect(statuses.at(-1)).toEqual({ syncing: false, lastSyncedTime: synced, failureTime: expect.any(String), failureText: NO_NETWORK_TEXT })
+    // Back online, the next run clears the failure.
+    connectivity().kind = 'unknown'
+    await cycle.doSync()
+    expect(cycle.currentStatus).toMatchObject({ failureTime: null, failureText: null, syncing: false })
+  })
+
+  it('a failed download shows the shortened error and still uploads', async () => {
+    const { cycle } = makeCycle()
+    await cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupArrival))
+    await script({ endpoint: 'jobs', status: 500 })
+    await cycle.doSync()
+    expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: 'Network Erro...' })
+    expect(cycle.currentStatus.failureTime).not.toBeNull()
+    expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([])
+    expect((await api.uploads()).events).toHaveLength(1)
+  })
+
+  it('a job download with one bad job document stores none of that answer and shows the shortened decoding error', async () => {
+    const { cycle } = makeCycle()
+    await cycle.doSync()
+    const before = ids(await DBProvider.db.getWorkingJobs()).sort()
+    const good = { id: 'leg-new', runsheetSequence: 1, version: 1 }
+    const bad = { id: 'leg-bad', runsheetSequence: 'two', version: 1 }
+    const data = { jobs: [good, bad], completed: [], removed: [before[0]] }
+    await script({ endpoint: 'jobs', body: stringifyJson({ action: 'jobs', errors: [], authToken: '', data }) })
+    await cycle.doSync()
+    expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: 'Job document...' })
+    expect(ids(await DBProvider.db.getWorkingJobs()).sort()).toEqual(before)
+  })
+
+  it('replaces a job sent again: synced copies come from the server, unsynced records stay and are uploaded in the same run', async () => {
+    const { cycle } = makeCycle()
+    await cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    const db = DBProvider.db
+    await db.addEvent(eventRecord(job.id, EventType.pickupArrival, { synced: true, dateTime: '2026-12-19T08:00:00.000' }))
+    await db.addComment(commentRecord(job.id, { synced: true, content: 'stale copy' }))
+    await db.addEvent(eventRecord(job.id, EventType.pickupDeparture, { latitude: '-33.86', longitude: '151.2' }))
+    await db.addComment(commentRecord(job.id, { content: 'Left at the back door' }))
+    await cycle.doSync()
+
+    const received = await api.uploads()
+    expect(received.events.map((event) => [event.legId.toLowerCase(), event.type])).toEqual([[job.id.toLowerCase(), EventType.pickupDeparture]])
+    expect(received.comments.map((comment) => comment.content)).toEqual(['Left at the back door'])
+    const events = (await tableRows('Event')).filter((row) => String(row.transportlegId).toLowerCase() === job.id.toLowerCase())
+    expect(events.every((row) => row.synced === 1)).toBe(true)
+    // The stale synced copy is gone; the uploaded one is still here (marked synced) until the next download replaces it.
+    expect(events.some((row) => row.dateTime === '2026-12-19T08:00:00.000')).toBe(false)
+    const comments = await tableRows('Comment')
+    expect(comments.some((row) => row.content === 'stale copy')).toBe(false)
+
+    // The next download brings the server's copies of what was uploaded, once each.
+    await cycle.doSync()
+    const after = (await tableRows('Event')).filter((row) => String(row.transportlegId).toLowerCase() === job.id.toLowerCase())
+    expect(after.filter((row) => row.type === EventType.pickupDeparture)).toHaveLength(1)
+    expect((await tableRows('Comment')).filter((row) => row.content === 'Left at the back door')).toHaveLength(1)
+  })
+
+  it('deletes a removed job with all its events and comments, synced or not', async () => {
+    const { cycle } = makeCycle()
+    await cycle.doSync()
+    const [job, other] = await DBProvider.db.getWorkingJobs()
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupArrival))
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupSignature, { synced: true }))
+    await DBProvider.db.addComment(commentRecord(job.id))
+    await DBProvider.db.addEvent(eventRecord(other.id, EventType.pickupArrival, { synced: true }))
+    await api.server.control('POST', `/__test/jobs/${encodeURIComponent(job.id)}/withdraw`)
+    // The upload finds nothing for the withdrawn job: it is removed before the upload stage.
+    await cycle.doSync()
+    expect(ids(await DBProvider.db.getWorkingJobs())).not.toContain(job.id)
+    expect(ids(await DBProvider.db.getWorkingJobs())).toContain(other.id)
+    const rows = [...(await tableRows('Event')), ...(await tableRows('Comment'))]
+    expect(rows.filter((row) => String(row.transportlegId).toLowerCase() === job.id.toLowerCase())).toEqual([])
+    expect((await api.uploads()).events).toEqual([])
+  })
+
+  it('records a completed job with the server time, and the working list loses it at the reload', async () => {
+    const { cycle, jobBloc } = makeCycle()
+    await cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    await api.server.control('POST', `/__test/jobs/${encodeURIComponent(job.id)}/complete`, { completionTime: '2026-12-20T11:30:00.000' })
+    const published: string[][] = []
+    jobBloc.jobsWorkingStream.subscribe((jobs) => published.push(ids(jobs)))
+    await cycle.doSync()
+    const complete = (await tableRows('Event')).filter((row) => row.type === COMPLETE_TYPE)
+    expect(complete).toEqual([expect.objectContaining({ transportlegId: job.id, dateTime: '2026-12-20T11:30:00.000', synced: 1 })])
+    await vi.waitFor(() => expect(published.length).toBeGreaterThan(0))
+    expect(published.at(-1)).not.toContain(job.id)
+    expect(ids(await DBProvider.db.getCompleteJobs())).toContain(job.id)
+  })
+
+  it('marks exactly the events the server answers "success" for, and ignores a status for an id it was not sent', async () => {
+    const { cycle } = makeCycle()
+    await cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    const a = await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupArrival))
+    const b = await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupDeparture))
+    const stranger = await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupImage))
+    // Kept out of this upload: its job is another one, so "success" for it must not mark it.
+    const answer = { action: 'events', errors: [], authToken: '', data: [{ id: a, status: 'success' }, { id: b, status: 'failed' }, { id: 999, status: 'success' }] }
+    await DBProvider.db.deleteEvent(stranger)
+    const strangerAgain = await DBProvider.db.addEvent(eventRecord('not-a-local-job', EventType.pickupImage))
+    answer.data.push({ id: strangerAgain, status: 'success' })
+    await script({ endpoint: 'events', body: stringifyJson(answer) })
+    await cycle.doSync()
+    const synced = Object.fromEntries((await tableRows('Event')).map((row) => [row.id, row.synced]))
+    expect(synced[a]).toBe(1)
+    expect(synced[b]).toBe(0)
+    expect(synced[strangerAgain]).toBe(0)
+    expect(cycle.currentStatus.failureTime).toBeNull()
+  })
+
+  it('a failed upload of one job leaves its records unsynced, goes on with the next job and does not fail the run', async () => {
+    const { cycle } = makeCycle()
+    await cycle.doSync()
+    const [first, second] = await DBProvider.db.getWorkingJobs()
+    await DBProvider.db.addEvent(eventRecord(first.id, EventType.pickupArrival))
+    await DBProvider.db.addEvent(eventRecord(second.id, EventType.pickupArrival))
+    await script({ endpoint: 'events', status: 400 })
+    await cycle.doSync()
+    expect(cycle.currentStatus.failureTime).toBeNull()
+    const unsent = await DBProvider.db.getJobsWithUnsentEvent()
+    expect(unsent).toHaveLength(1)
+    expect((await api.uploads()).events).toHaveLength(1)
+  })
+})
+
+describe('the start sequence', () => {
+  it('online: checks the login, runs the location step, the first run, then starts the timer of the interval', async () => {
+    const order: string[] = []
+    const { cycle } = makeCycle({ locationStep: async () => void order.push('location') })
+    await cycle.callNecessaryAndWait()
+    expect(await requestsTo('me')).toHaveLength(1)
+    expect(order).toEqual(['location'])
+    expect((await DBProvider.db.getWorkingJobs()).length).toBeGreaterThan(0)
+    expect(timers().active.map((timer) => timer.minutes)).toEqual([15])
+    // Each tick starts a run.
+    const before = (await requestsTo('jobs')).length
+    timers().tickAll()
+    await vi.waitFor(async () => expect((await requestsTo('jobs')).length).toBe(before + 1))
+  })
+
+  it('offline: no profile request, "No network available" after the first run, and the timer still starts', async () => {
+    connectivity().kind = 'none'
+    const { cycle } = makeCycle()
+    await cycle.callNecessaryAndWait()
+    expect(await requestsTo('me')).toEqual([])
+    expect(cycle.currentStatus).toMatchObject({ failureText: NO_NETWORK_TEXT, syncing: false, lastSyncedTime: null })
+    expect(timers().active).toHaveLength(1)
+  })
+
+  it('a revoked login forces a logout that keeps every unsynced record; after logging in again they are uploaded', async () => {
+    const { cycle: first } = makeCycle()
+    await first.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    const db = DBProvider.db
+    await db.addEvent(eventRecord(job.id, EventType.pickupArrival))
+    await db.addComment(commentRecord(job.id, { content: 'Proof of delivery note' }))
+    await db.addEvent(eventRecord(job.id, EventType.pickupSignature, { synced: true }))
+    await api.server.control('POST', '/__test/tokens/revoke', { mobile: api.driver.mobile })
+
+    const { cycle, openLogin } = makeCycle()
+    await cycle.checkUserAuth()
+    await vi.waitFor(() => expect(openLogin).toHaveBeenCalledTimes(1))
+    expect(await new Storage().authToken()).toBeNull()
+    expect(await tableRows('Job')).toEqual([])
+    expect((await tableRows('Event')).map((row) => [row.type, row.synced])).toEqual([[EventType.pickupArrival, 0]])
+    expect((await tableRows('Comment')).map((row) => row.content)).toEqual(['Proof of delivery note'])
+
+    await new Storage().updateAuthToken(await api.server.login(api.driver))
+    const { cycle: again } = makeCycle()
+    await again.doSync()
+    const received = await api.uploads()
+    expect(received.events.map((event) => event.type)).toEqual([EventType.pickupArrival])
+    expect(received.comments.map((comment) => comment.content)).toEqual(['Proof of delivery note'])
+  })
+
+  it('records kept by a forced logout are uploaded after the same driver logs in again, even by a run whose download fails', async () => {
+    await makeCycle().cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.deliveryArrival))
+    await DBProvider.db.addComment(commentRecord(job.id, { content: 'Left with the neighbour' }))
+    await api.server.control('POST', '/__test/tokens/revoke', { mobile: api.driver.mobile })
+    const { cycle, openLogin } = makeCycle()
+    await cycle.checkUserAuth()
+    await vi.waitFor(() => expect(openLogin).toHaveBeenCalledTimes(1))
+
+    await api.storeLogin(api.driver)
+    await script({ endpoint: 'jobs', status: 500 })
+    const { cycle: again } = makeCycle()
+    await again.doSync()
+    expect(again.currentStatus.failureText).toBe('Network Erro...')
+    const received = await api.uploads()
+    expect(received.events.map((event) => [event.legId, event.type])).toEqual([[job.id, EventType.deliveryArrival]])
+    expect(received.comments.map((comment) => comment.content)).toEqual(['Left with the neighbour'])
+    expect((await tableRows('Event')).filter((row) => row.synced === 0)).toEqual([])
+  })
+
+  it("another driver's records kept by a forced logout stay unsynced and listed, and their jobs never show in the next driver's list", async () => {
+    await makeCycle().cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    const kept = await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupArrival))
+    await api.server.control('POST', '/__test/tokens/revoke', { mobile: api.driver.mobile })
+    const { cycle, openLogin } = makeCycle()
+    await cycle.checkUserAuth()
+    await vi.waitFor(() => expect(openLogin).toHaveBeenCalledTimes(1))
+
+    const next = api.server.demoLogins[1]
+    await api.storeLogin(next)
+    const { cycle: theirs } = makeCycle()
+    await theirs.doSync()
+    const nextJobs = (await api.server.control<{ jobs: { id: string; state: string }[] }>('GET', `/__test/jobs?mobile=${next.mobile}`)).jobs
+    expect(ids(await DBProvider.db.getWorkingJobs()).sort()).toEqual(nextJobs.filter((row) => row.state === 'open').map((row) => row.id).sort())
+    expect(ids(await DBProvider.db.getWorkingJobs())).not.toContain(job.id)
+    // The server refuses the upload for this driver: the record stays, still listed for the next upload or logout.
+    expect((await tableRows('Event')).find((row) => row.id === kept)).toMatchObject({ synced: 0 })
+    expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([job.id])
+  })
+
+  it('a profile request failing otherwise (500) leaves the driver logged in', async () => {
+    await script({ endpoint: 'me', status: 500 })
+    const { cycle, openLogin } = makeCycle()
+    await cycle.callNecessaryAndWait()
+    expect(openLogin).not.toHaveBeenCalled()
+    expect(await new Storage().authToken()).not.toBeNull()
+    expect(cycle.currentStatus.lastSyncedTime).not.toBeNull()
+  })
+
+  it('a failing location step does not stop the sync', async () => {
+    const { cycle } = makeCycle({ locationStep: async () => Promise.reject(new Error('location service gone')) })
+    await cycle.callNecessaryAndWait()
+    expect(cycle.currentStatus.lastSyncedTime).not.toBeNull()
+    expect(timers().active).toHaveLength(1)
+  })
+
+  it.each<[string, unknown]>([
+    ['zero', 0],
+    ['negative', -5],
+    ['missing', undefined],
+    ['text', '5'],
+    ['fractional', 2.5],
+  ])('an interval that is %s gives the first run and no timer', async (_name, interval) => {
+    const sync: Record<string, unknown> = { auto: true }
+    if (interval !== undefined) sync.interval = interval
+    await new Storage().updateConfig(stringifyJson({ ...DEFAULT_CONFIG, sync }))
+    const { cycle } = makeCycle()
+    await cycle.initSynching()
+    expect(cycle.currentStatus.lastSyncedTime).not.toBeNull()
+    expect(timers().timers).toEqual([])
+  })
+
+  it('without a "sync" section there is no run and no timer', async () => {
+    await new Storage().updateConfig(stringifyJson({ color: DEFAULT_CONFIG.color }))
+    const { cycle, statuses } = makeCycle()
+    await cycle.initSynching()
+    expect(statuses).toEqual([])
+    expect(await requestsTo('jobs')).toEqual([])
+    expect(timers().timers).toEqual([])
+  })
+
+  it('a run still going when the screen closes shows nothing more and starts no timer', async () => {
+    await script({ endpoint: 'jobs', delayMs: 400 })
+    const { cycle, statuses } = makeCycle()
+    const sequence = cycle.callNecessaryAndWait()
+    // The run is under way: the download is waiting for its slow answer.
+    await vi.waitFor(() => expect(statuses.at(-1)?.syncing).toBe(true))
+    const shown = statuses.length
+    cycle.close()
+    await sequence
+    expect(statuses).toHaveLength(shown)
+    expect(timers().timers).toEqual([])
+    // Closed before storing: the late download is not stored.
+    expect(await tableRows('Job')).toEqual([])
+  })
+
+  it('closing cancels the timer', async () => {
+    const { cycle } = makeCycle()
+    await cycle.callNecessaryAndWait()
+    expect(timers().active).toHaveLength(1)
+    cycle.close()
+    expect(timers().active).toEqual([])
+  })
+})

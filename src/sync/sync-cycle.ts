@@ -1,0 +1,211 @@
+/**
+ * The sync cycle of the home screen, independent of React: the start sequence (login check,
+ * location step, first run, timer), one sync run (download, uploads), and the sync status the
+ * screen shows. The screen makes one `SyncCycle` when it opens and closes it when it closes.
+ */
+import type { CompletedJob, Job } from '../db/job-model'
+import { isLoginRefused } from '../exceptions/bloc-exception'
+import type { Connectivity } from '../platform/connectivity/types'
+import { isOnline } from '../platform/connectivity/types'
+import type { PeriodicTimer, TimerHandle } from '../platform/periodic-timer/types'
+import type { Storage } from '../storage/storage'
+import { isJsonInteger } from '../utils/json'
+import { shortenedErrorText } from '../utils/error-text'
+import { debugLog } from '../utils/log'
+import { clearSessionKeepingUnsynced, type SessionDatabase } from './session-data'
+import type { SyncLock } from './sync-lock'
+import { uploadUnsynced, type UploadApi, type UploadDatabase } from './upload'
+
+export const NO_NETWORK_TEXT = 'No network available'
+
+/** What the home screen shows about the sync. */
+export interface SyncStatus {
+  /** A run with network is in progress. */
+  syncing: boolean
+  /** Local ISO time at which the last successful job download ended. */
+  lastSyncedTime: string | null
+  /** Local time of the last failed run; set means the status reads failed. */
+  failureTime: string | null
+  failureText: string | null
+}
+
+export const INITIAL_SYNC_STATUS: SyncStatus = { syncing: false, lastSyncedTime: null, failureTime: null, failureText: null }
+
+/** The database operations the sync uses. */
+export interface SyncDatabase extends SessionDatabase, UploadDatabase {
+  getWorkingJobs(): Promise<Job[]>
+  storeJobDownload(download: { jobs: readonly Job[]; removed: readonly string[]; completed: readonly CompletedJob[] }): Promise<void>
+}
+
+/** The server calls the sync makes. */
+export interface SyncApi extends UploadApi {
+  getProfile(): Promise<unknown>
+  getJobs(ids: readonly string[]): Promise<{ jobs: readonly Job[]; removed: readonly string[]; completed: readonly CompletedJob[] }>
+}
+
+/** Everything the cycle works with; the screen passes the app's own (see `sync-services.ts`). */
+export interface SyncServices {
+  db: SyncDatabase
+  api: SyncApi
+  storage: () => Storage
+  connectivity: () => Connectivity
+  timer: () => PeriodicTimer
+  lock: SyncLock
+  /** Reloads and republishes the working jobs (`JobBloc.getWorkingJobs`). */
+  reloadWorkingJobs: () => Promise<void>
+  /** The current local time as ISO text. */
+  now: () => string
+}
+
+/** What the cycle asks of its screen. */
+export interface SyncScreen {
+  /** Shows a new status (only called while the screen is open). */
+  onStatus(status: SyncStatus): void
+  /** The location permission step of the start sequence. */
+  locationStep(): Promise<void>
+  /** Opens the login screen in place of every open screen. */
+  openLogin(): void
+}
+
+export class SyncCycle {
+  private status: SyncStatus = INITIAL_SYNC_STATUS
+  private timer: TimerHandle | null = null
+  private closed = false
+
+  constructor(
+    private readonly services: SyncServices,
+    private readonly screen: SyncScreen,
+  ) {}
+
+  get currentStatus(): SyncStatus {
+    return this.status
+  }
+
+  get isClosed(): boolean {
+    return this.closed
+  }
+
+  /** Ends the cycle with its screen: the timer stops, and nothing still under way shows or starts anything. */
+  close(): void {
+    this.closed = true
+    this.timer?.cancel()
+    this.timer = null
+  }
+
+  /** The start sequence: the login check, the location step, then the first run and the timer. */
+  async callNecessaryAndWait(): Promise<void> {
+    await this.checkUserAuth()
+    if (this.closed) return
+    try {
+      await this.screen.locationStep()
+    } catch (error) {
+      // Location is not needed for syncing: the sync still starts.
+      debugLog('location step failed:', error)
+    }
+    if (this.closed) return
+    await this.initSynching()
+  }
+
+  /** Checks the stored login with a profile request; a refusal (401/403) starts a forced logout. */
+  async checkUserAuth(): Promise<void> {
+    try {
+      if (!isOnline(await this.services.connectivity().checkConnectivity())) return
+      await this.services.api.getProfile()
+    } catch (error) {
+      if (isLoginRefused(error)) void this.forceLogout()
+      else debugLog('login check failed:', error)
+    }
+  }
+
+  /**
+   * Leaves for the login screen after the server refused the login. The jobs and the synced
+   * events and comments go; unsynced records stay, so that they are uploaded once the driver
+   * has logged in again and their jobs are back.
+   */
+  async forceLogout(): Promise<void> {
+    try {
+      await this.services.lock.exclusive(async () => {
+        await clearSessionKeepingUnsynced(this.services.db)
+        await this.services.storage().logoutUser()
+      })
+    } catch (error) {
+      debugLog('forced logout failed:', error)
+      return
+    }
+    if (!this.closed) this.screen.openLogin()
+  }
+
+  /** The first run, then the periodic timer of the configured interval (none for a missing, zero or negative one). */
+  async initSynching(): Promise<void> {
+    let interval: unknown
+    try {
+      interval = (await this.services.storage().syncConfig()).interval
+    } catch (error) {
+      debugLog('sync: no sync configuration, no run and no timer:', error)
+      return
+    }
+    await this.doSync()
+    if (this.closed) return
+    if (!isJsonInteger(interval) || interval <= 0) {
+      debugLog('sync: interval', interval, 'is not a positive whole number of minutes; no timer')
+      return
+    }
+    this.timer?.cancel()
+    this.timer = this.services.timer().every(interval, () => void this.doSync())
+  }
+
+  /** One run of the cycle. A run that starts while another (or the logout upload) holds the lock joins it. */
+  async doSync(): Promise<void> {
+    if (this.closed) return
+    await this.services.lock.runOrJoin(() => this.run())
+  }
+
+  private async run(): Promise<void> {
+    let online: boolean
+    try {
+      online = isOnline(await this.services.connectivity().checkConnectivity())
+    } catch (error) {
+      debugLog('sync: connectivity check failed:', error)
+      online = false
+    }
+    if (!online) {
+      this.update({ failureTime: this.services.now(), failureText: NO_NETWORK_TEXT })
+      return
+    }
+    this.update({ syncing: true, failureTime: null, failureText: null })
+    try {
+      await this.fetchJobs()
+      this.update({ lastSyncedTime: this.services.now() })
+    } catch (error) {
+      this.fail(error)
+    }
+    try {
+      // A leg whose upload fails stays unsynced for the next run.
+      await uploadUnsynced(this.services.db, this.services.api, { caller: 'sync', stopped: () => this.closed })
+    } catch (error) {
+      this.fail(error)
+    }
+    this.update({ syncing: false })
+  }
+
+  /** Downloads the working jobs and stores the answer: jobs with the server's copies, removals, completions. */
+  async fetchJobs(): Promise<void> {
+    const ids = (await this.services.db.getWorkingJobs()).map((job) => job.id)
+    const response = await this.services.api.getJobs(ids)
+    if (this.closed) return
+    debugLog('sync: received', response.jobs.length, 'jobs,', response.removed.length, 'removed,', response.completed.length, 'completed')
+    await this.services.db.storeJobDownload(response)
+    this.services.reloadWorkingJobs().catch((error: unknown) => debugLog('sync: reloading the working jobs failed:', error))
+  }
+
+  private fail(error: unknown): void {
+    debugLog('sync failed:', error)
+    this.update({ failureTime: this.services.now(), failureText: shortenedErrorText(error) })
+  }
+
+  private update(change: Partial<SyncStatus>): void {
+    if (this.closed) return
+    this.status = { ...this.status, ...change }
+    this.screen.onStatus(this.status)
+  }
+}

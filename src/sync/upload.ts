@@ -1,0 +1,115 @@
+/**
+ * The upload of unsynced records, shared by the sync runs and the logout page: one request per
+ * leg, the events stage before the comments stage, and only what the server answers "success"
+ * for is marked synced.
+ */
+import type { Comment, CommentStatus } from '../db/comment-model'
+import type { Event, EventStatus } from '../db/event-model'
+import { debugLog } from '../utils/log'
+
+/** The database operations an upload of unsynced records uses. */
+export interface UploadDatabase {
+  getJobsWithUnsentEvent(): Promise<string[]>
+  getUnsyncedEvent(id: string): Promise<Event[]>
+  updateEventToSynced(id: number): Promise<void>
+  getJobsWithUnsentComment(): Promise<string[]>
+  getUnsyncedComment(id: string): Promise<Comment[]>
+  updateCommentToSynced(id: number): Promise<void>
+}
+
+/** The two upload calls. */
+export interface UploadApi {
+  sendEvents(legId: string, events: readonly Event[]): Promise<{ statuses: readonly EventStatus[] }>
+  sendComments(legId: string, comments: readonly Comment[]): Promise<{ statuses: readonly CommentStatus[] }>
+}
+
+/** The legs to upload, per record kind. */
+export interface UploadLegs {
+  events: readonly string[]
+  comments: readonly string[]
+}
+
+export interface UploadOptions {
+  /** Who uploads, for the debug log. */
+  caller: string
+  /** The legs to upload; by default those the database lists as holding unsynced records when each stage starts. */
+  legs?: UploadLegs
+  /** Asked before each stage and each leg: true ends the upload there (the sync's screen has closed). */
+  stopped?: () => boolean
+}
+
+interface Stage<R extends { id: number | null }> {
+  kind: keyof UploadLegs
+  unsentLegs: () => Promise<readonly string[]>
+  unsynced: (legId: string) => Promise<readonly R[]>
+  send: (legId: string, records: readonly R[]) => Promise<{ statuses: readonly { id: number; status: string }[] }>
+  markSynced: (id: number) => Promise<void>
+}
+
+/**
+ * Uploads the unsynced events of each leg, then the unsynced comments of each leg, and gives
+ * the legs of which not every record was accepted (a failed request counts for all of its
+ * records). A leg with nothing left unsynced sends no request. A failing upload is left for a
+ * later attempt; a failing database read ends the upload with its error.
+ */
+export async function uploadUnsynced(db: UploadDatabase, api: UploadApi, options: UploadOptions): Promise<{ failedLegs: string[] }> {
+  const events: Stage<Event> = {
+    kind: 'events',
+    unsentLegs: () => db.getJobsWithUnsentEvent(),
+    unsynced: (legId) => db.getUnsyncedEvent(legId),
+    send: api.sendEvents,
+    markSynced: (id) => db.updateEventToSynced(id),
+  }
+  const comments: Stage<Comment> = {
+    kind: 'comments',
+    unsentLegs: () => db.getJobsWithUnsentComment(),
+    unsynced: (legId) => db.getUnsyncedComment(legId),
+    send: api.sendComments,
+    markSynced: (id) => db.updateCommentToSynced(id),
+  }
+  const failedLegs: string[] = []
+  if (!options.stopped?.()) failedLegs.push(...(await uploadStage(events, options)))
+  if (!options.stopped?.()) failedLegs.push(...(await uploadStage(comments, options)))
+  return { failedLegs }
+}
+
+async function uploadStage<R extends { id: number | null }>(stage: Stage<R>, options: UploadOptions): Promise<string[]> {
+  const failed: string[] = []
+  for (const legId of options.legs?.[stage.kind] ?? (await stage.unsentLegs())) {
+    if (options.stopped?.()) break
+    const records = await stage.unsynced(legId)
+    // Nothing left for this leg (accepted by an earlier attempt or another run): no request.
+    if (records.length === 0) continue
+    try {
+      const marked = await uploadLeg(legId, records, stage.send, stage.markSynced)
+      if (!records.every((record) => record.id !== null && marked.has(record.id))) failed.push(legId)
+    } catch (error) {
+      debugLog(`${options.caller}: uploading the ${stage.kind} of`, legId, 'failed:', error)
+      failed.push(legId)
+    }
+  }
+  return failed
+}
+
+/** Uploads one leg's records and marks as synced those the server accepted; gives the ids marked. */
+async function uploadLeg<R extends { id: number | null }>(
+  legId: string,
+  records: readonly R[],
+  send: Stage<R>['send'],
+  markSynced: (id: number) => Promise<void>,
+): Promise<Set<number>> {
+  const sent = new Set(records.map((record) => record.id).filter((id): id is number => id !== null))
+  const marked = new Set<number>()
+  const response = await send(legId, records)
+  for (const status of response.statuses) {
+    // Only an id this request carried is marked: a status for anything else cannot mean it is stored.
+    if (status.status !== 'success' || !sent.has(status.id)) continue
+    try {
+      await markSynced(status.id)
+    } catch (error) {
+      debugLog('upload: marking', status.id, 'synced failed:', error)
+    }
+    marked.add(status.id)
+  }
+  return marked
+}
