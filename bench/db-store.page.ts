@@ -55,6 +55,12 @@ function jobDocument(index: number, comments: number): JsonObject {
   return document
 }
 
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now()
+  await work()
+  return performance.now() - start
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
@@ -215,41 +221,32 @@ export interface JournalModeBenchResult {
 }
 
 /**
- * Commit cost in each journal mode the engine offers on this file (WAL only with exclusive
- * locking, as the pool VFS has no shared memory): auto-committed one-row updates, the mode set on
- * the open connection and put back to the app's own afterwards.
+ * Commit cost in each journal mode the engine offers on this file: auto-committed one-row
+ * updates, the mode set on the open connection (which holds the file with exclusive locking, as
+ * the app's Worker does; WAL needs it, the pool VFS having no shared memory), then the app's own
+ * mode put back.
  */
-export async function journalModeBench(options: { commits?: number } = {}): Promise<JournalModeBenchResult[]> {
+export async function journalModeBench(options: { commits?: number } = {}): Promise<{ inUse: string; modes: JournalModeBenchResult[] }> {
   const { commits = 30 } = options
   const connection = await DBProvider.db.database
-  const before = String((await connection.query('PRAGMA journal_mode'))[0]?.journal_mode ?? 'delete').toUpperCase()
-  const lockingBefore = String((await connection.query('PRAGMA locking_mode'))[0]?.locking_mode ?? 'normal').toUpperCase()
+  const inUse = String((await connection.query('PRAGMA journal_mode'))[0]?.journal_mode ?? '').toUpperCase()
   await clearTables()
   const id = await connection.insert('INSERT INTO Event (transportlegId, type, dateTime, synced) VALUES (?, ?, ?, ?)', ['LEG-J', 'pickupArrival', '2026-12-20T09:00:00.000', 0])
-  const results: JournalModeBenchResult[] = []
-  const setMode = async (mode: JournalMode) => {
-    if (mode === 'WAL') await connection.query('PRAGMA locking_mode = EXCLUSIVE')
-    const rows = await connection.query(`PRAGMA journal_mode = ${mode}`)
-    const now = String(rows[0]?.journal_mode ?? '').toUpperCase()
-    if (now !== mode) throw new Error(`journal mode ${mode} was refused (still ${now})`)
-  }
-  for (const mode of ['DELETE', 'TRUNCATE', 'PERSIST', 'WAL'] as const) {
-    await setMode(mode)
-    const times: number[] = []
-    for (let n = 0; n < commits; n++) {
-      const start = performance.now()
-      await connection.update('UPDATE Event SET synced = ? WHERE id = ?', [n % 2, id])
-      times.push(performance.now() - start)
+  const modes: JournalModeBenchResult[] = []
+  try {
+    for (const mode of ['DELETE', 'TRUNCATE', 'PERSIST', 'WAL'] as const) {
+      await connection.query('PRAGMA locking_mode = EXCLUSIVE')
+      const now = String((await connection.query(`PRAGMA journal_mode = ${mode}`))[0]?.journal_mode ?? '').toUpperCase()
+      if (now !== mode) throw new Error(`journal mode ${mode} was refused (still ${now})`)
+      const times: number[] = []
+      for (let n = 0; n < commits; n++) times.push(await timed(() => connection.update('UPDATE Event SET synced = ? WHERE id = ?', [n % 2, id])))
+      modes.push({ mode, commitMs: median(times), commits })
     }
-    results.push({ mode, commitMs: median(times), commits })
-    if (mode === 'WAL') {
-      await connection.query('PRAGMA journal_mode = DELETE')
-    }
+  } finally {
+    await connection.query(`PRAGMA journal_mode = ${inUse}`)
+    await clearTables()
   }
-  await connection.query(`PRAGMA locking_mode = ${lockingBefore}`)
-  await connection.query(`PRAGMA journal_mode = ${before}`)
-  await clearTables()
-  return results
+  return { inUse, modes }
 }
 
 /** A job document of about 2 KB (the realistic one padded with a note), version `version`. */
@@ -261,11 +258,6 @@ function largeJobDocument(index: number, version = 3, comments = 3, eventTime?: 
   return document
 }
 
-const timed = async (work: () => Promise<unknown>): Promise<number> => {
-  const start = performance.now()
-  await work()
-  return performance.now() - start
-}
 
 export interface RestoreBenchResult {
   jobs: number
