@@ -7,6 +7,7 @@ import * as externalChecks from './external-checks'
 import * as firstLoadSize from './first-load-size'
 import * as jobList from './job-list'
 import * as upload from './upload.bench'
+import * as loginFlood from './login-flood'
 
 interface Benchmark {
   name: string
@@ -18,6 +19,7 @@ const BENCHMARKS: Benchmark[] = [
   database,
   upload,
   jobList,
+  loginFlood,
   externalChecks,
 ]
 
