@@ -19,6 +19,7 @@ import {
   stopDetails,
   type StopOptions,
 } from './jobs-address-logic'
+import { useStopRecords } from './stop-records'
 
 export interface JobsAddressProps {
   jobs: readonly JobViewMap[]
@@ -71,6 +72,7 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
   }, [loadAllAndWait])
 
   const ids = useMemo(() => jobDataIdList(jobs), [jobs])
+  const records = useStopRecords(ids, constants)
   const details = stopDetails(addressType, jobs, readOnly, options)
 
   const record = async (eventType: EventType, time: Date | null): Promise<boolean> => {
@@ -141,6 +143,8 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
     expanded,
     toggle: () => setExpanded((value) => !value),
     details,
+    /** The stop's stored records (counts on the capture buttons, the upload mark); null until read. */
+    records,
     recording,
     selectedArrivalTime,
     selectedDepartureTime,
