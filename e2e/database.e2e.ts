@@ -147,13 +147,7 @@ test('a logout leaves none of the deleted records readable in the database files
   expect(found(await storedFiles(page))).toEqual(secrets)
 
   await app.openDatabasePage()
-  await page.evaluate(async () => {
-    // What a logout does to the database.
-    const db = window.trackingDb.DBProvider.db
-    await db.deleteJobs()
-    await db.deleteEvents()
-    await db.deleteComments()
-    await db.deleteGeoFences()
-  })
+  // The logout's clearing of the database.
+  await page.evaluate(() => window.trackingDb.clearEverything(window.trackingDb.DBProvider.db))
   expect(found(await storedFiles(page))).toEqual([])
 })

@@ -271,6 +271,16 @@ export class DBProvider {
   async deleteJobsKeepingUnsynced(): Promise<void> {
     const statements = [{ sql: DELETE_SYNCED_EVENTS_SQL, args: [1] }, { sql: DELETE_SYNCED_COMMENTS_SQL, args: [1] }, { sql: DELETE_ALL_JOBS_SQL }]
     await this.written(async () => (await this.database).batch(statements))
+    await this.purgeDeletedContent()
+  }
+
+  /**
+   * After a logout's deletes: with the write-ahead log, the rows deleted (and the pages they were
+   * on) still lie in the log's older frames; a checkpoint copies the zeroed pages into the file
+   * and empties the log, so none of it stays readable. Does nothing with a rollback journal.
+   */
+  async purgeDeletedContent(): Promise<void> {
+    await (await this.database).execute('PRAGMA wal_checkpoint(TRUNCATE)')
   }
 
   /**
@@ -281,7 +291,9 @@ export class DBProvider {
   async deleteEverythingIfSynced(): Promise<boolean> {
     const statements = [{ sql: ALL_SYNCED_SQL }, ...DELETE_ALL_IF_SYNCED_STATEMENTS.map((sql) => ({ sql }))]
     const [check] = await this.written(async () => (await this.database).batch(statements))
-    return Number(check.rows[0]?.allSynced) === 1
+    const cleared = Number(check.rows[0]?.allSynced) === 1
+    if (cleared) await this.purgeDeletedContent()
+    return cleared
   }
 
   /**

@@ -8,6 +8,7 @@ export interface SessionDatabase {
   deleteGeoFences(): Promise<void>
   deleteJobsKeepingUnsynced(): Promise<void>
   deleteEverythingIfSynced(): Promise<boolean>
+  purgeDeletedContent(): Promise<void>
 }
 
 /**
@@ -26,4 +27,5 @@ export async function clearEverything(db: SessionDatabase): Promise<void> {
   await db.deleteEvents()
   await db.deleteComments()
   await db.deleteGeoFences()
+  await db.purgeDeletedContent()
 }
