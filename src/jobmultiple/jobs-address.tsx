@@ -36,7 +36,12 @@ export function JobsAddress(props: JobsAddressProps) {
   const departureText = textOf(first?.[constants.keys.departureTime])
 
   return (
-    <Card sx={{ mx: 1, my: 0.5 }} data-testid={`stop-${addressType}`}>
+    <Card
+      sx={{ mx: 1, my: 0.5, pointerEvents: card.quiet ? 'none' : undefined }}
+      data-testid={`stop-${addressType}`}
+      data-quiet={card.quiet || undefined}
+      onClickCapture={card.ignoreTapWhileQuiet}
+    >
       <ButtonBase
         onClick={card.toggle}
         aria-expanded={card.expanded}
@@ -65,7 +70,7 @@ export function JobsAddress(props: JobsAddressProps) {
               onPickTime={() => void card.pickTime('arrival')}
               label="Arrived"
               onPress={() => void card.arrive()}
-              busy={card.recording}
+              busy={card.busy.arrival}
             />
           )}
           {details.actionRow && (
@@ -83,7 +88,7 @@ export function JobsAddress(props: JobsAddressProps) {
               onPickTime={() => void card.pickTime('departure')}
               label="Departed"
               onPress={() => void card.depart()}
-              busy={card.recording}
+              busy={card.busy.departure}
             />
           )}
         </Box>
