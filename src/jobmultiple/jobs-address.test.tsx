@@ -95,7 +95,7 @@ describe('JobsAddress', () => {
     fakes.dateTimePicker().answers.push(new Date(2023, 4, 1, 14, 5))
     await showCard('delivery')
     await userEvent.click(await screen.findByRole('button', { name: 'Departure time: Now' }))
-    expect(await screen.findByRole('button', { name: 'Departure time: 02:05 May 01 2023' })).toBeTruthy()
+    expect(await screen.findByRole('button', { name: 'Departure time: 14:05 May 01 2023' })).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: 'Departed' }))
     await screen.findByText('Departure Time')
     for (const id of ['leg-a', 'leg-b']) {
