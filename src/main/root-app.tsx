@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import CssBaseline from '@mui/material/CssBaseline'
-import { createTheme, ThemeProvider } from '@mui/material/styles'
+import { ThemeProvider } from '@mui/material/styles'
 import { useBloc } from '../bloc/bloc-registry'
 import { ThemeBloc } from '../bloc/theme-bloc'
 import { NavigationStack, StackNavigator } from '../navigation/navigator'
@@ -10,13 +10,13 @@ import { Routes } from '../navigation/routes'
 import type { ColorScheme } from '../storage/color-scheme'
 import { Storage } from '../storage/storage'
 import { debugLog } from '../utils/log'
-import { buildTheme } from '../widgets/theme'
+import { buildTheme, defaultTheme } from '../widgets/theme'
 
 export const APP_TITLE = 'Tracking App'
 export const APP_LOCALE = 'en-US'
 
 /** The toolkit's default light theme, for when no colour scheme is known yet. */
-const DEFAULT_THEME = createTheme()
+const DEFAULT_THEME = defaultTheme()
 
 /**
  * The route hook: every named request goes through a new `PageRouteBuilderFactory`; a request

@@ -21,6 +21,14 @@ export function toCss(color: Color): string {
   return alphaOf(color) === 0xff ? hexRgb(color) : cssColor(color)
 }
 
+/** Labels read exactly as the app writes them ("Sync and Logout", "LOGIN"): the toolkit's buttons do not upper-case. */
+export const LABEL_TYPOGRAPHY = { button: { textTransform: 'none' } } as const
+
+/** The toolkit's default light theme, for when no colour scheme is known yet (with the app's labels). */
+export function defaultTheme(): Theme {
+  return createTheme({ typography: LABEL_TYPOGRAPHY })
+}
+
 /**
  * The MUI theme of one colour scheme: its brightness picks light or dark rendering, and the ten
  * roles fill the palette (primary and secondary with their "on" colours as contrast text, error,
@@ -30,6 +38,7 @@ export function buildTheme(scheme: ColorScheme): Theme {
   const on = (color: Color, opacity: number) => cssColor(color, opacity)
   return createTheme({
     appColorScheme: scheme,
+    typography: LABEL_TYPOGRAPHY,
     palette: {
       mode: scheme.brightness,
       primary: { main: toCss(scheme.primary), contrastText: toCss(scheme.onPrimary) },
