@@ -124,7 +124,7 @@ function LegBlockView({ job, addressType, onOpenMap, secondary }: { job: JobView
 
 function TimeRow({ label, time, color, onClick }: { label: string; time: string; color: string; onClick: () => void }) {
   return (
-    <ButtonBase onClick={onClick} sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', py: 1 }}>
+    <ButtonBase onClick={onClick} sx={{ width: '100%', minHeight: 48, display: 'flex', justifyContent: 'space-between', py: 1 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
         <MdiIcon codePoint={ICON_CLOCK} size={16} />
         <Typography sx={{ fontSize: 14 }}>{label}</Typography>

@@ -36,7 +36,7 @@ export function LoginForm({ onSubmit, isLoading }: LoginFormProps): ReactNode {
   }
 
   return (
-    <Box component="form" noValidate onSubmit={submit} sx={{ mx: '32px', mb: '32px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box component="form" noValidate onSubmit={submit} sx={{ mx: '32px', mb: '32px', display: 'flex', flexDirection: 'column' }}>
       <TextField
         label="Mobile Number"
         placeholder="Enter your mobile number"
@@ -45,6 +45,7 @@ export function LoginForm({ onSubmit, isLoading }: LoginFormProps): ReactNode {
         error={errors.mobile !== null}
         helperText={errors.mobile ?? undefined}
         fullWidth
+        sx={{ mb: 2 }}
         slotProps={{ htmlInput: { inputMode: 'numeric', readOnly: isLoading, autoComplete: 'username' }, inputLabel: { shrink: true } }}
       />
       <TextField
@@ -71,11 +72,12 @@ export function LoginForm({ onSubmit, isLoading }: LoginFormProps): ReactNode {
         }}
       />
       {isLoading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
+        // 12 below the password field, in the button's place.
+        <Box data-testid="login-progress" sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
           <CircularProgress aria-label="Logging in" />
         </Box>
       ) : (
-        <Button type="submit" variant="contained" color="primary" sx={{ color: colors.onPrimary }}>
+        <Button type="submit" variant="contained" color="primary" sx={{ mt: 2, color: colors.onPrimary }}>
           LOGIN
         </Button>
       )}
