@@ -124,7 +124,8 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
             <Typography sx={{ color: colors.onSurface, fontSize: 14 }}>Tracking Job</Typography>
           </Box>
         ) : (
-          <Box sx={{ m: '0 18px 16px 78px' }}>
+          // 6 above keeps Start's hit area (48 high round a 37 high button) off the last leg row.
+          <Box sx={{ m: '6px 18px 16px 78px' }}>
             <Button
               fullWidth
               variant="contained"

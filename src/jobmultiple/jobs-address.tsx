@@ -112,7 +112,7 @@ function LegBlockView({ job, addressType, onOpenMap, secondary }: { job: JobView
       </Stack>
       <ButtonBase
         onClick={() => onOpenMap(block.addressText)}
-        sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1, py: 0.25, width: '100%', textAlign: 'left', color: secondary }}
+        sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1, py: 0.25, minHeight: 48, width: '100%', textAlign: 'left', color: secondary }}
       >
         <MdiIcon codePoint={ICON_ADDRESS} size={16} />
         <Typography sx={{ fontSize: 14 }}>{block.address}</Typography>

@@ -70,7 +70,7 @@ export function TimestampPage({ ids, eventType }: { ids: string[]; eventType: Ev
             color="inherit"
             onClick={() => void pick()}
             startIcon={<MdiIcon codePoint={0xf0150} size={16} />}
-            sx={{ borderRadius: 2, borderWidth: 0.5, fontSize: 12, fontWeight: 700, textTransform: 'none' }}
+            sx={{ borderRadius: 2, borderWidth: 0.5, minHeight: 36, fontSize: 12, fontWeight: 700, textTransform: 'none' }}
           >
             {displayTime(time?.text ?? null)}
           </Button>
