@@ -53,7 +53,8 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the app offers it at a safe moment (src/main/app-update.ts).
+      registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['images/*.png', 'icons/*.png'],
       manifest: {
@@ -73,6 +74,9 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The first version takes charge of the page that installed it (so it works offline
+        // from the first visit); later ones wait to be applied (skipWaiting stays off).
+        clientsClaim: true,
         globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

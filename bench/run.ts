@@ -6,6 +6,7 @@ import * as database from './db.bench'
 import * as externalChecks from './external-checks'
 import * as firstLoadSize from './first-load-size'
 import * as jobList from './job-list'
+import * as loginFlood from './login-flood'
 
 interface Benchmark {
   name: string
@@ -16,6 +17,7 @@ const BENCHMARKS: Benchmark[] = [
   firstLoadSize,
   database,
   jobList,
+  loginFlood,
   externalChecks,
 ]
 

@@ -1,3 +1,5 @@
+import { logError } from '../utils/log'
+
 type Listener = () => void
 
 /**
@@ -60,5 +62,5 @@ export class ChangeNotifier {
 /** Reports a listener's fault without stopping the caller (the browser's error reporting where it exists). */
 export function reportListenerError(error: unknown): void {
   if (typeof globalThis.reportError === 'function') globalThis.reportError(error)
-  else console.error(error)
+  else logError(error)
 }

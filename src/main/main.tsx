@@ -8,7 +8,9 @@ import { checkApiBaseUrl } from '../network/api-client'
 import { preloadScreens } from './route-table'
 import { installWebPlatform } from '../platform/web'
 import { RootApp } from './root-app'
+import { AppUpdate } from './app-update'
 import { registerServiceWorker } from './service-worker'
+import { logError } from '../utils/log'
 
 installWebPlatform()
 
@@ -18,13 +20,16 @@ const registry = new BlocRegistry().register(JobBloc, GeoFenceBloc, ThemeBloc)
 // A plain-http server address (other than this machine's) would carry the driver's password and
 // token in the clear: refuse to start and say why instead.
 const refusedAddress = checkApiBaseUrl()
-if (refusedAddress !== null) console.error(refusedAddress)
+if (refusedAddress !== null) logError(refusedAddress)
+
+// A new version of the app waits for a safe moment on the home screen.
+const update = new AppUpdate()
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     {refusedAddress === null ? (
       <BlocProvider registry={registry}>
-        <RootApp />
+        <RootApp update={update} />
       </BlocProvider>
     ) : (
       <main role="alert" style={{ padding: 24, fontFamily: 'sans-serif', color: '#B00020' }}>
@@ -34,11 +39,11 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 )
 
-registerServiceWorker()
+registerServiceWorker(update)
 
 // Load the other screens' code once the first screen is up, so each opens at once.
 if (refusedAddress === null) {
   setTimeout(() => {
-    preloadScreens().catch((error: unknown) => console.error('Some screens could not be loaded', error))
+    preloadScreens().catch((error: unknown) => logError('Some screens could not be loaded', error))
   }, 1000)
 }

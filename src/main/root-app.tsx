@@ -11,6 +11,8 @@ import type { ColorScheme } from '../storage/color-scheme'
 import { Storage } from '../storage/storage'
 import { debugLog } from '../utils/log'
 import { buildTheme, defaultTheme, THEME_CHANGE_MS, THEME_CHANGING_CLASS } from '../widgets/theme'
+import type { AppUpdate } from './app-update'
+import { UpdateSnackbar } from './update-snackbar'
 
 export const APP_TITLE = 'Tracking App'
 export const APP_LOCALE = 'en-US'
@@ -52,7 +54,7 @@ async function loadStorage(storage: Storage, keep: (scheme: ColorScheme) => void
  * use is the latest one the theme notifier published, else the root's own loaded scheme, else
  * the toolkit's default light theme.
  */
-export function RootApp(): ReactNode {
+export function RootApp({ update }: { update?: AppUpdate } = {}): ReactNode {
   const [storage] = useState(() => new Storage())
   const [loadedScheme, setLoadedScheme] = useState<ColorScheme | null>(null)
   const [publishedScheme, setPublishedScheme] = useState<ColorScheme | null>(null)
@@ -96,6 +98,7 @@ export function RootApp(): ReactNode {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <StackNavigator stack={stack} browserBack />
+      {update === undefined ? null : <UpdateSnackbar stack={stack} update={update} />}
     </ThemeProvider>
   )
 }

@@ -1,16 +1,53 @@
-import { registerSW } from 'virtual:pwa-register'
-import { debugLog } from '../utils/log'
+import { Workbox } from 'workbox-window'
+import { debugLog, logWarning } from '../utils/log'
+import type { AppUpdate } from './app-update'
+
+/** How often a running app asks whether a new version has been published. */
+const UPDATE_CHECK_MS = 60 * 60_000
 
 /**
  * Registers the service worker that precaches the app shell (scripts, styles, page, images and
- * the SQLite wasm), so the app opens with no network. New versions take over on their own.
+ * the SQLite wasm), so the app opens with no network. A new version installs in the background
+ * and waits: `update` offers it to the driver at a safe moment (app-update.ts). A version that
+ * was already waiting when the app starts (an offer ignored, or found while the app was closed)
+ * takes over at once, before the driver is at work; the page then reloads into it.
  */
-export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return
-  registerSW({
-    immediate: true,
-    onRegisterError(error: unknown) {
-      debugLog('service worker not registered:', error)
-    },
+export function registerServiceWorker(update: AppUpdate): void {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
+  const workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+  let reloadWhenControlled = false
+  const activate = () => {
+    reloadWhenControlled = true
+    workbox.messageSkipWaiting()
+  }
+  workbox.addEventListener('controlling', () => {
+    // Only when this page asked for the new version: another window's choice never reloads this one.
+    if (reloadWhenControlled) window.location.reload()
   })
+  workbox.addEventListener('waiting', (event) => {
+    if (event.wasWaitingBeforeRegister) {
+      debugLog('service worker: a waiting version takes over at start')
+      activate()
+    } else {
+      debugLog('service worker: a new version is installed and waits')
+      update.markWaiting(activate)
+    }
+  })
+  workbox
+    .register()
+    .then((registration) => {
+      if (registration !== undefined) checkForUpdatesHourly(registration)
+    })
+    .catch((error: unknown) => logWarning('service worker not registered:', error))
+}
+
+/** The browser looks for a new version at each start; an app kept open all day looks every hour too. */
+function checkForUpdatesHourly(registration: ServiceWorkerRegistration): void {
+  // One timeout after another rather than an interval: the app's only intervals are its sync timers.
+  setTimeout(() => {
+    registration
+      .update()
+      .catch((error: unknown) => debugLog('service worker: update check failed:', error))
+      .finally(() => checkForUpdatesHourly(registration))
+  }, UPDATE_CHECK_MS)
 }

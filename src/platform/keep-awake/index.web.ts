@@ -1,4 +1,5 @@
 import type { KeepAwake } from './types'
+import { logWarning } from '../../utils/log'
 
 interface WakeLockSentinelLike extends EventTarget {
   readonly released: boolean
@@ -37,7 +38,7 @@ export class WebKeepAwake implements KeepAwake {
       this.sentinel = await this.wakeLock.request('screen')
     } catch (error) {
       // Refused (battery saver, no user gesture yet, insecure page): the screen just may dim.
-      console.warn('Keep-awake refused:', (error as Error).message)
+      logWarning('Keep-awake refused:', (error as Error).message)
     }
   }
 }

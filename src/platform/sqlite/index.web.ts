@@ -4,6 +4,7 @@
  * messages and are answered in order (`protocol.ts`).
  */
 import { debugLog } from '../../utils/log'
+import { trackSave } from '../../utils/saves-under-way'
 import type { WorkerRequest, WorkerResponse } from './protocol'
 import {
   SqliteError,
@@ -107,10 +108,12 @@ class WorkerChannel {
   call(request: Request): Promise<unknown> {
     if (this.broken !== null) return Promise.reject(this.broken)
     const id = this.nextId++
-    return new Promise((resolve, reject) => {
+    const answer = new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
       this.worker.postMessage({ ...request, id })
     })
+    // Everything but a plain read changes the file: a save under way until the Worker answers.
+    return request.op === 'query' ? answer : trackSave(answer)
   }
 
   terminate(): void {
