@@ -96,7 +96,9 @@ test('started offline: "Syncing Failed: No network available"; back online, a pu
   await home.expectSynced()
   await shot(page, 'back-online')
 
-  // So does the timer: the driver's configuration syncs every 5 minutes.
+  // So does the timer: the driver's configuration syncs every 5 minutes. (The network's return
+  // started a run of its own beside the pull's: wait for the runs to end first.)
+  await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden()
   await context.setOffline(true)
   await page.clock.fastForward('05:00')
   await expect(home.status).toHaveText('Syncing Failed: No network available')

@@ -93,7 +93,9 @@ test('a driver works through a two-leg group, and every record reaches the serve
   // Back from the timestamp screen an arrived stop folds up; unfold it, depart, then do the delivery.
   const pickupHeader = pickup.getByRole('button', { name: /PICKUP/ })
   await expect(pickupHeader).toHaveAttribute('aria-expanded', 'false')
-  await expect(pickup.getByText(`${correctedLabel} `, { exact: false })).toHaveCount(0)
+  // Folded, the details are gone; only the header row shows the corrected arrival.
+  await expect(pickup.getByText(`${correctedLabel} `, { exact: false })).toHaveCount(1)
+  await expect(pickupHeader.getByTestId('stop-time-arrival')).toContainText(correctedLabel)
   await pickupHeader.click()
   await expect(pickup.getByText('Arrival Time').locator('xpath=../..')).toContainText(correctedLabel)
   await pickup.getByRole('button', { name: 'Departed' }).click()

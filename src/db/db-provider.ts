@@ -5,6 +5,10 @@
  * errors; their callers decide. Each operation is one statement, except the job download's
  * store, which runs as one batch (one transaction, a savepoint per job), and the group writes
  * (`addEvents`, `addComments`, `recordGeoFenceEntry`), each one transaction.
+ *
+ * Every write, once it has run (or failed), tells the listeners registered with `onWrite`, so
+ * that what a screen shows from the database (what waits to be uploaded) follows each change.
+ * A new write operation goes through `insert`, `update` or `written`.
  */
 import { platform } from '../platform'
 import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlStatement, SqlValue, StoragePersistence } from '../platform/sqlite/types'
@@ -50,7 +54,12 @@ import {
   jobsByIdsSql,
   LATEST_EVENT_SQL,
   SCHEMA_VERSION,
+  stopRecordArgs,
+  stopRecordCountsSql,
+  type StopRecordKinds,
   type Table,
+  UNSYNCED_BY_LEG_SQL,
+  UNSYNCED_COUNTS_SQL,
   UNSYNCED_COMMENTS_SQL,
   UNSYNCED_EVENTS_SQL,
   updateByIdStatement,
@@ -63,6 +72,31 @@ export type StoredEventType = EventType | typeof COMPLETE_TYPE
 
 /** `getLatestEvent`'s result: one event or none for a limit of 1, else a list. */
 export type LatestEventResult<L extends number> = L extends 1 ? Event | null : 1 extends L ? Event | Event[] | null : Event[]
+
+/** How many events and comments wait to be uploaded. */
+export interface UnsyncedCounts {
+  events: number
+  comments: number
+}
+
+/** One leg's records that wait to be uploaded, with the job number of its job row (null without one). */
+export interface UnsyncedLeg {
+  legId: string
+  events: number
+  comments: number
+  jobNumber: string | null
+}
+
+/** One stop's records: the first leg's photos, signatures and comments, and all legs' records and unsynced ones. */
+export interface StopRecordCounts {
+  images: number
+  signatures: number
+  comments: number
+  records: number
+  unsynced: number
+}
+
+export type { StopRecordKinds }
 
 /** Collects statements instead of running them, so that a schema step runs as one batch. */
 class StatementList implements SqlExecutor {
@@ -85,7 +119,21 @@ export class DBProvider {
   /** The connection being opened or open, and the driver it belongs to. */
   private opened: { driver: SqliteDriver; connection: Promise<SqliteConnection> } | null = null
 
+  private readonly writeListeners = new Set<() => void>()
+
   private constructor() {}
+
+  /**
+   * Calls `listener` after every write (insert, update, delete, batch) has ended, whether or not
+   * it succeeded; gives the function that stops it. A listener that throws does not stop the others.
+   */
+  onWrite(listener: () => void): () => void {
+    const entry = () => listener()
+    this.writeListeners.add(entry)
+    return () => {
+      this.writeListeners.delete(entry)
+    }
+  }
 
   /**
    * The open connection. The first call opens the file (`initDB`); every later call yields the
@@ -160,7 +208,7 @@ export class DBProvider {
   /**
    * Whether the browser keeps the database under storage pressure: the answer to the request for
    * persistent storage made at the first open ("granted", "denied" or "unsupported"). Opens the
-   * database first if need be. No screen shows it to the driver yet (the database test page reads it).
+   * database first if need be. The side menu tells the driver when it was denied.
    */
   async storagePersistence(): Promise<StoragePersistence> {
     await this.database
@@ -205,12 +253,8 @@ export class DBProvider {
    * does not decode cannot keep a refused login from ending.
    */
   async deleteJobsKeepingUnsynced(): Promise<void> {
-    const db = await this.database
-    await db.batch([
-      { sql: DELETE_SYNCED_EVENTS_SQL, args: [1] },
-      { sql: DELETE_SYNCED_COMMENTS_SQL, args: [1] },
-      { sql: DELETE_ALL_JOBS_SQL },
-    ])
+    const statements = [{ sql: DELETE_SYNCED_EVENTS_SQL, args: [1] }, { sql: DELETE_SYNCED_COMMENTS_SQL, args: [1] }, { sql: DELETE_ALL_JOBS_SQL }]
+    await this.written(async () => (await this.database).batch(statements))
   }
 
   /**
@@ -223,8 +267,7 @@ export class DBProvider {
    */
   async storeJobDownload(download: JobDownload): Promise<void> {
     const groups = jobDownloadGroups(download)
-    const db = await this.database
-    await db.batchGroups(groups)
+    await this.written(async () => (await this.database).batchGroups(groups))
   }
 
   // Events
@@ -247,8 +290,7 @@ export class DBProvider {
       ...events.map((event) => insertStatement('Event', event.toMap())),
     ]
     if (statements.length === 0) return []
-    const db = await this.database
-    const results = await db.batch(statements)
+    const results = await this.written(async () => (await this.database).batch(statements))
     return results.slice(deleting.length).map((result) => result.insertId)
   }
 
@@ -310,8 +352,7 @@ export class DBProvider {
   /** Stores the comments of one action in one transaction, in order (see `addEvents`); gives the new ids. */
   async addComments(comments: readonly Comment[]): Promise<number[]> {
     if (comments.length === 0) return []
-    const db = await this.database
-    const results = await db.batch(comments.map((comment) => insertStatement('Comment', comment.toMap())))
+    const results = await this.written(async () => (await this.database).batch(comments.map((comment) => insertStatement('Comment', comment.toMap()))))
     return results.map((result) => result.insertId)
   }
 
@@ -345,6 +386,35 @@ export class DBProvider {
   /** The leg ids with unsynced comments, whether or not their job is still stored (as `getJobsWithUnsentEvent`). */
   async getJobsWithUnsentComment(): Promise<string[]> {
     return this.selectIds(JOBS_WITH_UNSENT_COMMENT_SQL)
+  }
+
+  // What waits to be uploaded
+
+  /** The unsynced events and comments, counted in one statement, whether or not their job row is stored. */
+  async getUnsyncedCounts(): Promise<UnsyncedCounts> {
+    const db = await this.database
+    const row = (await db.query(UNSYNCED_COUNTS_SQL))[0]
+    return { events: Number(row?.events ?? 0), comments: Number(row?.comments ?? 0) }
+  }
+
+  /** Each leg with unsynced records (found by leg id, not through the job rows), with its job number where its job is stored. */
+  async getUnsyncedLegs(): Promise<UnsyncedLeg[]> {
+    const db = await this.database
+    return (await db.query(UNSYNCED_BY_LEG_SQL)).map((row) => ({
+      legId: String(row.legId),
+      events: Number(row.events),
+      comments: Number(row.comments),
+      jobNumber: row.jobNumber === null || row.jobNumber === undefined || row.jobNumber === '' ? null : String(row.jobNumber),
+    }))
+  }
+
+  /** The records of one stop of a group of legs (see `StopRecordCounts`); the first leg is the one the screens read. */
+  async getStopRecordCounts(legIds: readonly string[], kinds: StopRecordKinds): Promise<StopRecordCounts> {
+    const db = await this.database
+    if (legIds.length === 0) return { images: 0, signatures: 0, comments: 0, records: 0, unsynced: 0 }
+    const row = (await db.query(stopRecordCountsSql(legIds.length, kinds.eventTypes.length), stopRecordArgs(legIds, kinds)))[0]
+    const count = (key: string) => Number(row?.[key] ?? 0)
+    return { images: count('images'), signatures: count('signatures'), comments: count('comments'), records: count('records'), unsynced: count('unsynced') }
   }
 
   // Geofences
@@ -392,8 +462,8 @@ export class DBProvider {
   async recordGeoFenceEntry(event: Event, next: GeoFence): Promise<void> {
     // A stored record always has its key; without one the advance would change no row.
     if (next.id === null) throw new Error(`Geofence ${next.transportlegId} has no id`)
-    const db = await this.database
-    await db.batch([insertStatement('Event', event.toMap()), updateByIdStatement('GeoFence', next.toMap(), next.id)])
+    const statements = [insertStatement('Event', event.toMap()), updateByIdStatement('GeoFence', next.toMap(), next.id)]
+    await this.written(async () => (await this.database).batch(statements))
   }
 
   async deleteGeoFences(): Promise<void> {
@@ -403,14 +473,27 @@ export class DBProvider {
   // Helpers
 
   private async insert(table: Table, row: Row): Promise<number> {
-    const db = await this.database
     const { sql, args } = insertStatement(table, row)
-    return db.insert(sql, args)
+    return this.written(async () => (await this.database).insert(sql, args))
   }
 
   private async update(sql: string, args?: readonly SqlValue[]): Promise<number> {
-    const db = await this.database
-    return db.update(sql, args)
+    return this.written(async () => (await this.database).update(sql, args))
+  }
+
+  /** Runs a write, then tells the write listeners (also when it failed: part of a batch may be stored). */
+  private async written<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write()
+    } finally {
+      for (const listener of [...this.writeListeners]) {
+        try {
+          listener()
+        } catch (error) {
+          debugLog('A database write listener failed:', error)
+        }
+      }
+    }
   }
 
   private async selectIds(sql: string): Promise<string[]> {

@@ -31,6 +31,10 @@ export const CREATE_INDEXES: readonly { name: string; sql: string }[] = [
   },
   { name: 'Comment_transportlegId', sql: 'CREATE INDEX IF NOT EXISTS Comment_transportlegId ON Comment (transportlegId)' },
   { name: 'Comment_transportlegId_nocase', sql: 'CREATE INDEX IF NOT EXISTS Comment_transportlegId_nocase ON Comment (transportlegId COLLATE NOCASE)' },
+  // Partial indexes of the records still to upload: they hold only unsynced rows, so counting and
+  // listing what waits costs the size of the outbox, not of every record ever stored.
+  { name: 'Event_unsynced', sql: 'CREATE INDEX IF NOT EXISTS Event_unsynced ON Event (transportlegId COLLATE NOCASE) WHERE synced = 0' },
+  { name: 'Comment_unsynced', sql: 'CREATE INDEX IF NOT EXISTS Comment_unsynced ON Comment (transportlegId COLLATE NOCASE) WHERE synced = 0' },
 ]
 
 /** Working jobs: no "complete" event; each time column holds the job's first-stored event of its type. */
@@ -138,4 +142,63 @@ export function updateByIdStatement(table: Table, row: Row, id: SqlValue): SqlSt
 
 function quoteName(name: string): string {
   return `"${name.replaceAll('"', '""')}"`
+}
+
+// What waits to be uploaded. The literal `synced = 0` (not a bound value) lets SQLite use the
+// partial indexes above; leg ids are matched to job rows without regard to letter case, and a
+// record whose job row is gone still counts.
+
+/** The unsynced events and the unsynced comments, counted whether or not their job is stored. */
+export const UNSYNCED_COUNTS_SQL =
+  'SELECT (SELECT COUNT(*) FROM Event WHERE synced = 0) AS events, (SELECT COUNT(*) FROM Comment WHERE synced = 0) AS comments'
+
+/**
+ * Per leg with unsynced records: the leg id (the stored job's id when there is one, else the
+ * lowest of its records' spellings), its unsynced events and comments, and the job number of its
+ * job row (null when the row is gone or its document is not JSON). Records are grouped by leg id
+ * without regard to letter case. Legs in the order of their job number, legs without a job last.
+ */
+export const UNSYNCED_BY_LEG_SQL =
+  'SELECT COALESCE((SELECT j.id FROM Job AS j WHERE j.id = g.legId COLLATE NOCASE LIMIT 1), g.legId) AS legId, g.events AS events, g.comments AS comments,' +
+  " (SELECT CASE WHEN json_valid(j.data) THEN json_extract(j.data, '$.externalJobId') END FROM Job AS j WHERE j.id = g.legId COLLATE NOCASE LIMIT 1) AS jobNumber" +
+  ' FROM (SELECT MIN(u.legId) AS legId, SUM(u.isEvent) AS events, SUM(1 - u.isEvent) AS comments' +
+  ' FROM (SELECT transportlegId AS legId, 1 AS isEvent FROM Event WHERE synced = 0' +
+  ' UNION ALL SELECT transportlegId AS legId, 0 AS isEvent FROM Comment WHERE synced = 0) AS u' +
+  ' GROUP BY u.legId COLLATE NOCASE) AS g ORDER BY jobNumber IS NULL, jobNumber, legId COLLATE NOCASE'
+
+/**
+ * The records of one stop of a group: the first leg's photos, signatures and comments of the
+ * stop (what its screens show), and over all legs the stop's records and those still unsynced.
+ * Arguments: see `stopRecordArgs`.
+ */
+export function stopRecordCountsSql(legCount: number, typeCount: number): string {
+  if (!Number.isInteger(legCount) || legCount < 1) throw new RangeError('At least one leg id is needed')
+  if (!Number.isInteger(typeCount) || typeCount < 1) throw new RangeError('At least one event type is needed')
+  const legs = Array.from({ length: legCount }, () => '?').join(', ')
+  const types = Array.from({ length: typeCount }, () => '?').join(', ')
+  const stopEvents = `FROM Event WHERE transportlegId COLLATE NOCASE IN (${legs}) AND type IN (${types})`
+  const stopComments = `FROM Comment WHERE transportlegId COLLATE NOCASE IN (${legs}) AND reference = ?`
+  return (
+    'SELECT (SELECT COUNT(*) FROM Event WHERE transportlegId = ? COLLATE NOCASE AND type = ?) AS images,' +
+    ' (SELECT COUNT(*) FROM Event WHERE transportlegId = ? COLLATE NOCASE AND type = ?) AS signatures,' +
+    ' (SELECT COUNT(*) FROM Comment WHERE transportlegId = ? COLLATE NOCASE AND reference = ?) AS comments,' +
+    ` (SELECT COUNT(*) ${stopEvents}) + (SELECT COUNT(*) ${stopComments}) AS records,` +
+    ` (SELECT COUNT(*) ${stopEvents} AND synced = 0) + (SELECT COUNT(*) ${stopComments} AND synced = 0) AS unsynced`
+  )
+}
+
+/** What one stop's records are: its event types, its photo and signature types, its comment reference. */
+export interface StopRecordKinds {
+  eventTypes: readonly string[]
+  imageType: string
+  signatureType: string
+  reference: string
+}
+
+/** The arguments of `stopRecordCountsSql` for these legs (the first is the one the screens read). */
+export function stopRecordArgs(legIds: readonly string[], kinds: StopRecordKinds): SqlValue[] {
+  const first = legIds[0]
+  const events = [...legIds, ...kinds.eventTypes]
+  const comments = [...legIds, kinds.reference]
+  return [first, kinds.imageType, first, kinds.signatureType, first, kinds.reference, ...events, ...comments, ...events, ...comments]
 }

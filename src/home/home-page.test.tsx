@@ -7,7 +7,10 @@ import { platform } from '../platform'
 import type { FakeConnectivity } from '../platform/connectivity/index.testing'
 import type { FakeKeepAwake } from '../platform/keep-awake/index.testing'
 import type { FakePeriodicTimer } from '../platform/periodic-timer/index.testing'
+import { DBProvider } from '../db/db-provider'
 import { Storage } from '../storage/storage'
+import { commentRecord, eventRecord } from '../test/db-fixtures'
+import { EventType } from '../utils/enum'
 import { setupApiServer } from '../test/api-server'
 import { renderScreen } from '../test/render'
 import { HomePage, statusLine, tabOfIndex } from './home-page'
@@ -71,6 +74,53 @@ describe('HomePage', () => {
     expect(await screen.findByRole('progressbar', { name: 'Syncing' })).toBeTruthy()
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Syncing' })).toBeNull())
     expect(screen.getByTestId('sync-status').textContent).toBe('Syncing Failed: Network Erro...')
+  })
+
+  it('shows the progress bar from the first moment, and no "Empty List" while the first download runs', async () => {
+    await loggedIn()
+    await api.script({ endpoint: 'jobs', delayMs: 400 })
+    renderScreen(<HomePage />, { name: Routes.home })
+    // Before the login check has answered, let alone the download.
+    expect(screen.getByRole('progressbar', { name: 'Syncing' })).toBeTruthy()
+    // The empty database answers at once; the tab is not shown as empty while the download runs.
+    await waitFor(() => expect(screen.getByTestId('job-list-loading')).toBeTruthy())
+    expect(screen.queryByText('Empty List')).toBeNull()
+    await waitFor(() => expect(within(screen.getByTestId('job-list')).getAllByText(/JOB-\d+/).length).toBeGreaterThan(0))
+    expect(screen.queryByText('Empty List')).toBeNull()
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Syncing' })).toBeNull())
+  })
+
+  it('shows "Empty List" once the first run has ended without jobs for the tab', async () => {
+    await loggedIn()
+    ;(platform('connectivity') as FakeConnectivity).kind = 'none'
+    renderScreen(<HomePage />, { name: Routes.home })
+    expect(await screen.findByText('Empty List')).toBeTruthy()
+    expect(screen.queryByRole('progressbar', { name: 'Syncing' })).toBeNull()
+  })
+
+  it('the outbox line counts what waits to upload after each write, and says when all is uploaded', async () => {
+    await loggedIn()
+    renderScreen(<HomePage />, { name: Routes.home })
+    await waitFor(() => expect(screen.getByTestId('outbox').textContent).toBe('All records uploaded'))
+    const id = await DBProvider.db.addEvent(eventRecord('leg-x', EventType.pickupArrival))
+    await DBProvider.db.addComment(commentRecord('leg-x'))
+    await waitFor(() => expect(screen.getByTestId('outbox').textContent).toBe('2 records waiting to upload'))
+    await DBProvider.db.updateEventToSynced(id)
+    await waitFor(() => expect(screen.getByTestId('outbox').textContent).toBe('1 record waiting to upload'))
+    await DBProvider.db.deleteComments()
+    await waitFor(() => expect(screen.getByTestId('outbox').textContent).toBe('All records uploaded'))
+  })
+
+  it('says the device is offline at once when the connection goes, and no longer when it is back', async () => {
+    await loggedIn()
+    const connectivity = platform('connectivity') as FakeConnectivity
+    renderScreen(<HomePage />, { name: Routes.home })
+    await waitFor(() => expect(screen.getByTestId('outbox')).toBeTruthy())
+    expect(screen.queryByTestId('outbox-offline')).toBeNull()
+    act(() => connectivity.set('none'))
+    expect(screen.getByTestId('outbox-offline').textContent).toBe('Offline – records are saved on this phone')
+    act(() => connectivity.set('wifi'))
+    expect(screen.queryByTestId('outbox-offline')).toBeNull()
   })
 
   it('the menu button opens the side menu with the driver', async () => {

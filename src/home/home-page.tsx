@@ -22,6 +22,7 @@ import { ToggleDarkMode } from './toggle-dark-mode'
 import { useLocationTracking } from './use-location-tracking'
 import { useSyncCycle } from './use-sync-cycle'
 import { JobList } from './job-list'
+import { OutboxLine } from './outbox-line'
 import type { SyncStatus } from '../sync/sync-cycle'
 
 const MENU_ICON = 0xf035c
@@ -72,7 +73,7 @@ export function HomePage(): ReactNode {
 
   // The location permission step; its position subscription ends when the screen closes.
   const locationStep = useLocationTracking()
-  const { status, doSync } = useSyncCycle(locationStep)
+  const { status, starting, doSync } = useSyncCycle(locationStep)
 
   const onTabChange = (index: number): void => {
     setTabIndex(index)
@@ -96,7 +97,7 @@ export function HomePage(): ReactNode {
         </AppBar>
       )}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: colors.background }}>
-        {status.syncing && <LinearProgress aria-label="Syncing" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }} />}
+        {(status.syncing || starting) && <LinearProgress aria-label="Syncing" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }} />}
         {line !== null && (
           <Typography
             data-testid="sync-status"
@@ -116,8 +117,12 @@ export function HomePage(): ReactNode {
             {line.text}
           </Typography>
         )}
-        <Box sx={{ position: 'absolute', top: 12, left: 0, right: 0, bottom: 0 }}>
-          <JobList tabType={tab} onRefresh={doSync} />
+        {/* The status line lies in the first 12 units; the outbox line follows, then the list. */}
+        <Box sx={{ position: 'absolute', top: 12, left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column' }}>
+          <OutboxLine />
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            <JobList tabType={tab} onRefresh={doSync} loading={starting} />
+          </Box>
         </Box>
       </Box>
       <BottomNavigation

@@ -1,3 +1,4 @@
+import { useState } from 'react'
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { BlocRegistry } from '../bloc/bloc-registry'
@@ -52,6 +53,23 @@ describe('JobList', () => {
     expect(screen.queryByTestId('refresh-ring')).toBeNull()
     pull(area, 20)
     expect(onRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows no "Empty List" before the first list arrives or while the first download may still bring jobs', async () => {
+    let downloaded: () => void = () => {}
+    function Home() {
+      const [loading, setLoading] = useState(true)
+      downloaded = () => setLoading(false)
+      return <JobList tabType={TabType.today} onRefresh={() => {}} loading={loading} />
+    }
+    const { registry } = renderScreen(<Home />)
+    expect(screen.getByTestId('job-list-loading')).toBeTruthy()
+    // The list has arrived (empty), but the download runs on.
+    await act(() => registry.get(JobBloc).getWorkingJobs())
+    expect(screen.getByTestId('job-list-loading')).toBeTruthy()
+    expect(screen.queryByText('Empty List')).toBeNull()
+    act(() => downloaded())
+    expect(screen.getByText('Empty List')).toBeTruthy()
   })
 
   it('shows the tab\'s jobs, one card per run sheet entry and date, and follows republished lists', async () => {

@@ -18,6 +18,11 @@ interface Props {
   tabType: TabType
   /** The home screen's sync; a pull starts it and does not wait for it. */
   onRefresh: () => unknown
+  /**
+   * The first download may still bring jobs (the home screen's start sequence is under way):
+   * an empty tab then shows nothing rather than "Empty List".
+   */
+  loading?: boolean
 }
 
 /** The working jobs of one tab, one card per group, built on demand. */
@@ -30,7 +35,7 @@ export function JobList(props: Props) {
   )
 }
 
-function JobListContent({ tabType, onRefresh }: Props) {
+function JobListContent({ tabType, onRefresh, loading = false }: Props) {
   // Rebuilds on every change the notifier signals, as well as on every list it publishes.
   const bloc = useBloc(JobBloc, { listen: true })
   const [jobs, setJobs] = useState<readonly Job[] | null>(null)
@@ -50,7 +55,8 @@ function JobListContent({ tabType, onRefresh }: Props) {
   return (
     <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef} testId="job-list">
       {groups.length === 0 ? (
-        <EmptyList />
+        // Before the first list has arrived, or while the first download runs, the tab is not known to be empty.
+        jobs === null || loading ? <Box data-testid="job-list-loading" sx={{ height: '85vh' }} /> : <EmptyList />
       ) : (
         <VirtualList
           items={groups}

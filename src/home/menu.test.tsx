@@ -8,6 +8,8 @@ import { FakePackageInfo } from '../platform/package-info/index.testing'
 import type { FakeSecureStore } from '../platform/secure-store/index.testing'
 import { installPlatform } from '../platform'
 import { Storage, StorageKey } from '../storage/storage'
+import { DBProvider } from '../db/db-provider'
+import { testSqliteDriver } from '../test/database'
 import { renderScreen } from '../test/render'
 import { MenuList } from './menu-list'
 import { ToggleDarkMode } from './toggle-dark-mode'
@@ -28,6 +30,20 @@ describe('MenuList', () => {
     renderScreen(<MenuList />)
     await waitFor(() => expect(screen.getByTestId('menu-head').textContent).toBe('Ann Lee ()\n0400111222'))
     expect(screen.getByTestId('app-version').textContent).toBe('v')
+  })
+
+  it.each([
+    ['denied', true],
+    ['granted', false],
+    ['unsupported', false],
+  ] as const)('with persistent storage %s, the storage line shows: %s', async (answer, shown) => {
+    testSqliteDriver().persistence = answer
+    renderScreen(<MenuList />)
+    await waitFor(() => expect(screen.getByTestId('app-version').textContent).toBe('v1.0.0-test'))
+    // The menu's own question has been answered once this one has.
+    await act(() => DBProvider.db.storagePersistence())
+    await act(async () => {})
+    expect(screen.queryByText('Storage not protected: the browser may clear it when space is short. Install the app to protect it.') !== null).toBe(shown)
   })
 
   it.each([

@@ -8,6 +8,12 @@ import { appSyncServices } from '../sync/sync-services'
 
 export interface SyncCycleHandle {
   status: SyncStatus
+  /**
+   * The start sequence (login check, location step, first run) has not ended yet: the screen
+   * shows its progress bar from the first moment, and the job list no "Empty List" before the
+   * first download has had its chance.
+   */
+  starting: boolean
   /** One run of the cycle (the job list's refresh action). */
   doSync: () => Promise<void>
 }
@@ -20,6 +26,7 @@ export function useSyncCycle(locationStep: () => Promise<void>): SyncCycleHandle
   const navigator = useNavigator()
   const jobBloc = useBloc(JobBloc)
   const [status, setStatus] = useState<SyncStatus>(INITIAL_SYNC_STATUS)
+  const [starting, setStarting] = useState(true)
   const cycle = useRef<SyncCycle | null>(null)
   const location = useRef(locationStep)
   useEffect(() => {
@@ -33,7 +40,10 @@ export function useSyncCycle(locationStep: () => Promise<void>): SyncCycleHandle
       openLogin: () => navigator.pushAndClear(Routes.login),
     })
     cycle.current = current
-    void current.callNecessaryAndWait()
+    setStarting(true)
+    void current.callNecessaryAndWait().finally(() => {
+      if (!current.isClosed) setStarting(false)
+    })
     return () => {
       current.close()
       if (cycle.current === current) cycle.current = null
@@ -43,5 +53,5 @@ export function useSyncCycle(locationStep: () => Promise<void>): SyncCycleHandle
   const doSync = useRef(async () => {
     await cycle.current?.doSync()
   }).current
-  return { status, doSync }
+  return { status, starting, doSync }
 }

@@ -78,7 +78,10 @@ describe('JobsAddress', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Arrived' }))
     expect(await screen.findByText('Arrival Time')).toBeTruthy()
-    expect(screen.getByText('14:05 May 01 2023')).toBeTruthy()
+    expect(within(screen.getByText('Arrival Time').closest('button')!).getByText('14:05 May 01 2023')).toBeTruthy()
+    // The header row shows the arrival too, and that it waits to be uploaded.
+    expect(within(screen.getByTestId('stop-times')).getByText('14:05 May 01 2023')).toBeTruthy()
+    expect(await screen.findByText('Waiting to upload')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Arrived' })).toBeNull()
     for (const label of ['Images', 'Comments', 'Signature', 'Departed']) expect(screen.getByRole('button', { name: label })).toBeTruthy()
 

@@ -14,6 +14,8 @@ import { MdiIcon } from '../widgets/mdi-icon'
 import { displayTime } from '../extensions/display-time'
 import { textOf } from '../utils/json'
 import { dateTimeButtonLabel, legBlock } from './jobs-address-logic'
+import { StopHeaderTimes, StopUploadMark } from './stop-header-status'
+import { countedLabel, uploadMark } from './stop-records'
 import { useStopCard, type JobsAddressProps } from './use-stop-card'
 
 const ICON_EXPANDED = 0xf0360
@@ -48,7 +50,11 @@ export function JobsAddress(props: JobsAddressProps) {
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1.25, justifyContent: 'flex-start' }}
       >
         <MdiIcon codePoint={constants.icon} size={20} />
-        <Typography sx={{ fontSize: 16, fontWeight: 700, flex: 1, textAlign: 'left' }}>{constants.label.toUpperCase()}</Typography>
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{constants.label.toUpperCase()}</Typography>
+          <StopHeaderTimes arrival={arrivalText} departure={departureText} />
+        </Box>
+        <StopUploadMark mark={uploadMark(card.records)} uploadedColor={colors.secondary} />
         <MdiIcon codePoint={card.expanded ? ICON_EXPANDED : ICON_COLLAPSED} />
       </ButtonBase>
       <Collapse in={card.expanded} unmountOnExit>
@@ -75,9 +81,9 @@ export function JobsAddress(props: JobsAddressProps) {
           )}
           {details.actionRow && (
             <Stack direction="row" sx={{ justifyContent: 'space-between', my: 0.5 }}>
-              <SmallAction icon={ICON_IMAGES} label="Images" color={colors.secondary} onClick={() => void card.openImages()} />
-              {details.commentsButton && <SmallAction icon={ICON_COMMENTS} label="Comments" color={colors.secondary} onClick={() => void card.openComments()} />}
-              <SmallAction icon={ICON_SIGNATURE} label="Signature" color={colors.secondary} onClick={() => void card.openSignature()} />
+              <SmallAction icon={ICON_IMAGES} label={countedLabel('Images', card.records?.images)} color={colors.secondary} onClick={() => void card.openImages()} />
+              {details.commentsButton && <SmallAction icon={ICON_COMMENTS} label={countedLabel('Comments', card.records?.comments)} color={colors.secondary} onClick={() => void card.openComments()} />}
+              <SmallAction icon={ICON_SIGNATURE} label={countedLabel('Signature', card.records?.signatures)} color={colors.secondary} onClick={() => void card.openSignature()} />
             </Stack>
           )}
           {details.gap && <Box sx={{ height: 8 }} />}

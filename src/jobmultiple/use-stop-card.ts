@@ -19,6 +19,7 @@ import {
   stopDetails,
   type StopOptions,
 } from './jobs-address-logic'
+import { useStopRecords } from './stop-records'
 
 /** How long taps on a stop card are ignored after a press changed its layout. */
 export const TAP_QUIET_MS = 400
@@ -89,6 +90,7 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
   }, [loadAllAndWait])
 
   const ids = useMemo(() => jobDataIdList(jobs), [jobs])
+  const records = useStopRecords(ids, constants)
   const details = stopDetails(addressType, jobs, readOnly, options)
 
   const record = async (row: StopRow, eventType: EventType, time: Date | null): Promise<boolean> => {
@@ -169,6 +171,8 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
         event.stopPropagation()
       }
     },
+    /** The stop's stored records (counts on the capture buttons, the upload mark); null until read. */
+    records,
     selectedArrivalTime,
     selectedDepartureTime,
     arrive,

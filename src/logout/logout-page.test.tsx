@@ -8,7 +8,7 @@ import { platform } from '../platform'
 import type { FakeConnectivity } from '../platform/connectivity/index.testing'
 import { Storage } from '../storage/storage'
 import { setupApiServer } from '../test/api-server'
-import { eventRecord, jobRecord } from '../test/db-fixtures'
+import { commentRecord, eventRecord, jobRecord } from '../test/db-fixtures'
 import { tableRows } from '../test/database'
 import { renderScreen } from '../test/render'
 import { EventType } from '../utils/enum'
@@ -42,6 +42,22 @@ describe('LogoutPage', () => {
     await user.click(screen.getByRole('button', { name: 'Delete and Logout' }))
     await waitFor(() => expect(navigator.log).toContainEqual(expect.objectContaining(toLogin)))
     expect(await tableRows('Event')).toEqual([])
+  })
+
+  it('says under the choice how much waits and for which jobs, also after a failed attempt', async () => {
+    const user = userEvent.setup()
+    await api.storeLogin()
+    await DBProvider.db.addJob(jobRecord('leg-101', { externalJobId: 'JOB-14188' }))
+    await DBProvider.db.addEvent(eventRecord('leg-101', EventType.pickupArrival))
+    await DBProvider.db.addEvent(eventRecord('leg-101', EventType.pickupImage))
+    await DBProvider.db.addComment(commentRecord('leg-202'))
+    renderScreen(<LogoutPage />, { name: Routes.logout })
+    expect(await screen.findByText('There are unsynced local data')).toBeTruthy()
+    expect(screen.getByTestId('unsynced-summary').textContent).toBe('2 events and 1 comment for JOB-14188, leg-202')
+    ;(platform('connectivity') as FakeConnectivity).kind = 'none'
+    await user.click(screen.getByRole('button', { name: 'Sync and Logout' }))
+    expect(await screen.findByText('No network available! You are offline')).toBeTruthy()
+    expect(screen.getByTestId('unsynced-summary').textContent).toBe('2 events and 1 comment for JOB-14188, leg-202')
   })
 
   it('"Sync and Logout" online uploads and logs out', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
@@ -9,6 +9,8 @@ import { useMounted } from '../widgets/use-mounted'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
 import { debugLog } from '../utils/log'
+import { DBProvider } from '../db/db-provider'
+import { loadUnsyncedSummary } from './unsynced-summary'
 import { hasUnsynced, loadUnsyncedJobs, logout, syncAndLogout, type UnsyncedJobs } from './logout-logic'
 
 /**
@@ -20,9 +22,21 @@ export function LogoutPage(): ReactNode {
   const navigator = useNavigator()
   const [busy, setBusy] = useState(true)
   const [message, setMessage] = useState<string | null>(null)
+  const [summary, setSummary] = useState<string | null>(null)
   const jobs = useRef<UnsyncedJobs>({ eventJobs: [], commentJobs: [] })
   const mounted = useMounted()
   const started = useRef(false)
+
+  /** Reads again how much waits and for which jobs (after an attempt, part of it may have gone). */
+  const showSummary = useCallback(
+    (): Promise<void> =>
+      loadUnsyncedSummary(DBProvider.db)
+        .then((text) => {
+          if (mounted.current) setSummary(text)
+        })
+        .catch((error: unknown) => debugLog('logout: the unsynced records could not be counted:', error)),
+    [mounted],
+  )
 
   const finishLogout = async (): Promise<void> => {
     await logout(appLogoutServices())
@@ -41,11 +55,12 @@ export function LogoutPage(): ReactNode {
             return
           }
           jobs.current = found
+          await showSummary()
           if (mounted.current) setBusy(false)
         })
         .catch((error: unknown) => debugLog('logout: the unsynced records could not be loaded:', error))
     }
-  }, [navigator, mounted])
+  }, [navigator, mounted, showSummary])
 
   const sendUnsyncedEventsAndComments = async (): Promise<void> => {
     setBusy(true)
@@ -55,6 +70,7 @@ export function LogoutPage(): ReactNode {
         navigator.pushAndClear(Routes.login)
         return
       }
+      await showSummary()
       if (mounted.current) {
         setMessage(outcome.message)
         setBusy(false)
@@ -86,6 +102,11 @@ export function LogoutPage(): ReactNode {
       <Typography role={message === null ? undefined : 'alert'} sx={{ color: message === null ? colors.onBackground : colors.error, textAlign: 'center' }}>
         {message ?? 'There are unsynced local data'}
       </Typography>
+      {summary !== null && (
+        <Typography data-testid="unsynced-summary" sx={{ mt: '4px', fontSize: 14, color: colors.onBackground, textAlign: 'center' }}>
+          {summary}
+        </Typography>
+      )}
       <Button variant="contained" sx={{ mt: '8px' }} onClick={() => void sendUnsyncedEventsAndComments()}>
         Sync and Logout
       </Button>

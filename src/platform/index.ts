@@ -5,6 +5,7 @@
  * (`./testing`); a native shell would install its own. App code never imports an
  * implementation directly (a lint rule enforces this).
  */
+import type { AppVisibility } from './app-visibility/types'
 import type { Connectivity } from './connectivity/types'
 import type { KeepAwake } from './keep-awake/types'
 import type { HttpClient } from './http/types'
@@ -30,6 +31,7 @@ export interface Platform {
   dateTimePicker: DateTimePicker
   mapLauncher: MapLauncher
   connectivity: Connectivity
+  appVisibility: AppVisibility
   keepAwake: KeepAwake
   periodicTimer: PeriodicTimer
   location: LocationService

@@ -1,6 +1,7 @@
 /** Fakes of every platform service, for module tests. */
 import { RecordingHttpClient } from './http/index.testing'
 import { installPlatform, type Platform } from './index'
+import { FakeAppVisibility } from './app-visibility/index.testing'
 import { FakeConnectivity } from './connectivity/index.testing'
 import { FakeKeepAwake } from './keep-awake/index.testing'
 import { FakeLocationService } from './location/index.testing'
@@ -25,6 +26,7 @@ export interface FakePlatform {
   dateTimePicker: FakeDateTimePicker
   mapLauncher: FakeMapLauncher
   connectivity: FakeConnectivity
+  appVisibility: FakeAppVisibility
   keepAwake: FakeKeepAwake
   periodicTimer: FakePeriodicTimer
   location: FakeLocationService
@@ -45,6 +47,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     dateTimePicker: new FakeDateTimePicker(),
     mapLauncher: new FakeMapLauncher(),
     connectivity: new FakeConnectivity(),
+    appVisibility: new FakeAppVisibility(),
     keepAwake: new FakeKeepAwake(),
     periodicTimer: new FakePeriodicTimer(),
     location: new FakeLocationService(),

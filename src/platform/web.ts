@@ -1,6 +1,7 @@
 /** The web implementations of every platform service, installed by the entry point. */
 import { FetchHttpClient } from './http/index.web'
 import { installPlatform } from './index'
+import { WebAppVisibility } from './app-visibility/index.web'
 import { WebConnectivity } from './connectivity/index.web'
 import { WebKeepAwake } from './keep-awake/index.web'
 import { WebLocationService } from './location/index.web'
@@ -26,6 +27,7 @@ export function installWebPlatform(): void {
     dateTimePicker: new WebDateTimePicker(),
     mapLauncher: new WebMapLauncher(),
     connectivity: new WebConnectivity(),
+    appVisibility: new WebAppVisibility(),
     keepAwake: new WebKeepAwake(),
     periodicTimer: new WebPeriodicTimer(),
     location: new WebLocationService(),

@@ -7,6 +7,7 @@ import { JobBloc } from '../bloc/job-bloc'
 import { DBProvider } from '../db/db-provider'
 import type { Job } from '../db/job-model'
 import { platform } from '../platform'
+import type { FakeAppVisibility } from '../platform/app-visibility/index.testing'
 import type { FakeConnectivity } from '../platform/connectivity/index.testing'
 import type { FakePeriodicTimer } from '../platform/periodic-timer/index.testing'
 import { Storage, DEFAULT_CONFIG } from '../storage/storage'
@@ -15,7 +16,7 @@ import { tableRows } from '../test/database'
 import { setupSyncServer } from '../test/sync-server'
 import { COMPLETE_TYPE, EventType } from '../utils/enum'
 import { stringifyJson } from '../utils/json'
-import { NO_NETWORK_TEXT, SyncCycle, type SyncStatus } from './sync-cycle'
+import { CATCH_UP_INTERVAL_MS, NO_NETWORK_TEXT, SyncCycle, type SyncStatus } from './sync-cycle'
 import { appSyncServices } from './sync-services'
 import { SyncLock } from './sync-lock'
 
@@ -23,6 +24,7 @@ const api = setupSyncServer()
 
 const connectivity = () => platform('connectivity') as FakeConnectivity
 const timers = () => platform('periodicTimer') as FakePeriodicTimer
+const visibility = () => platform('appVisibility') as FakeAppVisibility
 
 interface Harness {
   cycle: SyncCycle
@@ -32,13 +34,13 @@ interface Harness {
   lock: SyncLock
 }
 
-function makeCycle(options: { lock?: SyncLock; locationStep?: () => Promise<void> } = {}): Harness {
+function makeCycle(options: { lock?: SyncLock; locationStep?: () => Promise<void>; clock?: () => number } = {}): Harness {
   const statuses: SyncStatus[] = []
   const openLogin = vi.fn()
   const jobBloc = new JobBloc()
   const lock = options.lock ?? new SyncLock()
   const cycle = new SyncCycle(
-    { ...appSyncServices(jobBloc), lock },
+    { ...appSyncServices(jobBloc), lock, ...(options.clock === undefined ? {} : { clock: options.clock }) },
     { onStatus: (status) => statuses.push(status), locationStep: options.locationStep ?? (async () => {}), openLogin },
   )
   return { cycle, statuses, openLogin, jobBloc, lock }
@@ -363,5 +365,84 @@ describe('the start sequence', () => {
     expect(timers().active).toHaveLength(1)
     cycle.close()
     expect(timers().active).toEqual([])
+  })
+})
+
+describe('catching up when the network or the app comes back', () => {
+  /** A cycle whose start sequence ran offline, with a clock the test moves. */
+  async function startedOffline() {
+    let now = 1_000_000
+    const harness = makeCycle({ clock: () => now })
+    connectivity().kind = 'none'
+    await harness.cycle.callNecessaryAndWait()
+    expect(harness.cycle.currentStatus.failureText).toBe(NO_NETWORK_TEXT)
+    return { ...harness, advance: (ms: number) => (now += ms) }
+  }
+
+  const jobsRequests = async () => (await requestsTo('jobs')).length
+
+  it('the network coming back starts a run at once: the failure clears and what was recorded offline goes up', async () => {
+    const { cycle } = await startedOffline()
+    await DBProvider.db.addEvent(eventRecord('leg-recorded-offline', EventType.pickupArrival))
+    connectivity().set('wifi')
+    await vi.waitFor(() => expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: null, lastSyncedTime: expect.any(String) }))
+    expect(await jobsRequests()).toBe(1)
+    expect((await api.uploads()).requests.map((request) => request.legId)).toEqual(['leg-recorded-offline'])
+  })
+
+  it('the app coming back on screen starts a run', async () => {
+    const { cycle } = await startedOffline()
+    connectivity().kind = 'wifi'
+    visibility().show()
+    await vi.waitFor(() => expect(cycle.currentStatus.lastSyncedTime).not.toBeNull())
+    expect(await jobsRequests()).toBe(1)
+  })
+
+  it('the network going away starts nothing', async () => {
+    await startedOffline()
+    const checks = connectivity().checks
+    connectivity().set('none')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(connectivity().checks).toBe(checks)
+  })
+
+  it(`starts at most one such run per ${CATCH_UP_INTERVAL_MS / 1000} s, whichever of the two starts it`, async () => {
+    const { cycle, advance } = await startedOffline()
+    connectivity().set('wifi')
+    await vi.waitFor(async () => expect(await jobsRequests()).toBe(1))
+    await vi.waitFor(() => expect(cycle.currentStatus.syncing).toBe(false))
+    advance(CATCH_UP_INTERVAL_MS - 1)
+    visibility().show()
+    connectivity().set('mobile')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await jobsRequests()).toBe(1)
+    advance(1)
+    visibility().show()
+    await vi.waitFor(async () => expect(await jobsRequests()).toBe(2))
+  })
+
+  it('a catch-up during a run joins it instead of starting another', async () => {
+    const { cycle } = makeCycle()
+    await script({ endpoint: 'jobs', delayMs: 300 })
+    const first = cycle.initSynching()
+    await vi.waitFor(() => expect(cycle.currentStatus.syncing).toBe(true))
+    await first
+    await script({ endpoint: 'jobs', delayMs: 300 })
+    const run = cycle.doSync()
+    visibility().show()
+    await run
+    expect(await jobsRequests()).toBe(2)
+  })
+
+  it('listens only from the first run on, and not after the screen closed', async () => {
+    const { cycle } = makeCycle()
+    expect(visibility().listening).toBe(0)
+    await cycle.callNecessaryAndWait()
+    expect(visibility().listening).toBe(1)
+    cycle.close()
+    expect(visibility().listening).toBe(0)
+    connectivity().set('wifi')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(await jobsRequests()).toBe(1)
   })
 })

@@ -5,6 +5,7 @@
  */
 import type { CompletedJob, Job } from '../db/job-model'
 import { isLoginRefused } from '../exceptions/bloc-exception'
+import type { AppVisibility } from '../platform/app-visibility/types'
 import type { Connectivity } from '../platform/connectivity/types'
 import { isOnline } from '../platform/connectivity/types'
 import type { PeriodicTimer, TimerHandle } from '../platform/periodic-timer/types'
@@ -17,6 +18,9 @@ import type { SyncLock } from './sync-lock'
 import { uploadUnsynced, type UploadApi, type UploadDatabase } from './upload'
 
 export const NO_NETWORK_TEXT = 'No network available'
+
+/** Runs started by the network coming back or the app coming back on screen: at most one per this long. */
+export const CATCH_UP_INTERVAL_MS = 30_000
 
 /** What the home screen shows about the sync. */
 export interface SyncStatus {
@@ -49,12 +53,15 @@ export interface SyncServices {
   api: SyncApi
   storage: () => Storage
   connectivity: () => Connectivity
+  visibility: () => AppVisibility
   timer: () => PeriodicTimer
   lock: SyncLock
   /** Reloads and republishes the working jobs (`JobBloc.getWorkingJobs`). */
   reloadWorkingJobs: () => Promise<void>
   /** The current local time as ISO text. */
   now: () => string
+  /** The current time in milliseconds, for spacing the catch-up runs. */
+  clock: () => number
 }
 
 /** What the cycle asks of its screen. */
@@ -71,6 +78,9 @@ export class SyncCycle {
   private status: SyncStatus = INITIAL_SYNC_STATUS
   private timer: TimerHandle | null = null
   private closed = false
+  /** Stops listening for the network and the app coming back. */
+  private stopCatchingUp: (() => void) | null = null
+  private lastCatchUp: number | null = null
 
   constructor(
     private readonly services: SyncServices,
@@ -90,6 +100,8 @@ export class SyncCycle {
     this.closed = true
     this.timer?.cancel()
     this.timer = null
+    this.stopCatchingUp?.()
+    this.stopCatchingUp = null
   }
 
   /** The start sequence: the login check, the location step, then the first run and the timer. */
@@ -135,7 +147,10 @@ export class SyncCycle {
     if (!this.closed) this.screen.openLogin()
   }
 
-  /** The first run, then the periodic timer of the configured interval (none for a missing, zero or negative one). */
+  /**
+   * The first run, then the periodic timer of the configured interval (none for a missing, zero
+   * or negative one) and the catch-up runs (`catchUp`).
+   */
   async initSynching(): Promise<void> {
     let interval: unknown
     try {
@@ -146,12 +161,39 @@ export class SyncCycle {
     }
     await this.doSync()
     if (this.closed) return
+    this.listenForCatchUp()
     if (!isJsonInteger(interval) || interval <= 0) {
       debugLog('sync: interval', interval, 'is not a positive whole number of minutes; no timer')
       return
     }
     this.timer?.cancel()
     this.timer = this.services.timer().every(interval, () => void this.doSync())
+  }
+
+  /**
+   * A run when the network comes back or the app comes back on screen, so what was recorded
+   * offline or in the background goes up at once instead of at the next timer tick. At most one
+   * such run per `CATCH_UP_INTERVAL_MS` (a flapping connection or quick app switches would
+   * otherwise start a run each time); like every run it joins one under way.
+   */
+  catchUp(): void {
+    if (this.closed) return
+    const now = this.services.clock()
+    if (this.lastCatchUp !== null && now - this.lastCatchUp < CATCH_UP_INTERVAL_MS) return
+    this.lastCatchUp = now
+    void this.doSync()
+  }
+
+  private listenForCatchUp(): void {
+    this.stopCatchingUp?.()
+    const stopNetwork = this.services.connectivity().onChange((kind) => {
+      if (isOnline(kind)) this.catchUp()
+    })
+    const stopVisible = this.services.visibility().onVisible(() => this.catchUp())
+    this.stopCatchingUp = () => {
+      stopNetwork()
+      stopVisible()
+    }
   }
 
   /** One run of the cycle. A run that starts while another (or the logout upload) holds the lock joins it. */

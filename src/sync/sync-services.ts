@@ -17,9 +17,11 @@ export function appSyncServices(jobBloc: Pick<JobBloc, 'getWorkingJobs'>): SyncS
     api: { getProfile, getJobs, sendEvents, sendComments },
     storage: () => new Storage(),
     connectivity: () => platform('connectivity'),
+    visibility: () => platform('appVisibility'),
     timer: () => platform('periodicTimer'),
     lock: syncLock,
     reloadWorkingJobs: () => jobBloc.getWorkingJobs(),
     now: () => localIsoString(),
+    clock: () => Date.now(),
   }
 }

@@ -7,8 +7,13 @@ import {
   mdiCamera,
   mdiCheckBold,
   mdiClockIn,
+  mdiClockOut,
   mdiClockOutline,
   mdiClose,
+  mdiCloudCheck,
+  mdiCloudCheckVariant,
+  mdiCloudOffOutline,
+  mdiCloudUpload,
   mdiComment,
   mdiCommentPlus,
   mdiCrosshairsGps,
@@ -24,6 +29,7 @@ import {
   mdiMenuDown,
   mdiMenuUp,
   mdiRadar,
+  mdiShieldAlertOutline,
   mdiSignatureFreehand,
   mdiTruckDelivery,
   mdiTruckOutline,
@@ -64,4 +70,10 @@ export const MDI_PATHS: Readonly<Record<number, string>> = {
   0xf00f6: mdiCalendarToday, // calendar-today
   0xf17ad: mdiArrowUDownLeft, // arrow-u-down-left
   0xf17af: mdiArrowUDownRight, // arrow-u-down-right
+  0xf0154: mdiClockOut, // clock-out
+  0xf0160: mdiCloudCheckVariant, // cloud-check-variant
+  0xf0164: mdiCloudOffOutline, // cloud-off-outline
+  0xf0167: mdiCloudUpload, // cloud-upload
+  0xf1beb: mdiCloudCheck, // cloud-check
+  0xf0ecd: mdiShieldAlertOutline, // shield-alert-outline
 }
