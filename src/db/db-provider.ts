@@ -19,10 +19,12 @@ import { Comment } from './comment-model'
 import { Event } from './event-model'
 import { GeoFence } from './geofence-model'
 import { Job } from './job-model'
-import { jobDownloadGroups, type JobDownload } from './job-download'
+import { stagedJobDownload, type JobDownload } from './job-download'
 import type { Row } from './row'
 import {
   ACTIVE_GEOFENCES_SQL,
+  ALL_SYNCED_SQL,
+  DELETE_ALL_IF_SYNCED_STATEMENTS,
   COMMENT_TO_SYNCED_SQL,
   COMMENTS_BY_PARENT_AND_TYPE_SQL,
   COMPLETE_JOBS_ARGS,
@@ -72,6 +74,17 @@ export type StoredEventType = EventType | typeof COMPLETE_TYPE
 
 /** `getLatestEvent`'s result: one event or none for a limit of 1, else a list. */
 export type LatestEventResult<L extends number> = L extends 1 ? Event | null : 1 extends L ? Event | Event[] | null : Event[]
+
+/**
+ * About how long one part of a job download's store may hold the database: what a driver's
+ * write may wait behind a sync is one part and its commit.
+ */
+export const STORE_PART_MS = 16
+/**
+ * How many stored rows one part of that store may change or delete (see `PartOptions.partRewrites`):
+ * one is a part per rewritten job, whose pages lie apart from the next job's.
+ */
+export const STORE_PART_REWRITES = 1
 
 /** How many events and comments wait to be uploaded. */
 export interface UnsyncedCounts {
@@ -162,6 +175,9 @@ export class DBProvider {
   async initDB(driver: SqliteDriver = platform('sqlite')): Promise<SqliteConnection> {
     const connection = await driver.open(DATABASE_NAME)
     try {
+      // Deleted rows are overwritten with zeros, so a logout leaves no comment, signature or
+      // company name readable in the file (SQLite otherwise only marks their space free).
+      await connection.execute('PRAGMA secure_delete = ON')
       const rows = await connection.query('PRAGMA user_version')
       const version = Number(rows[0]?.user_version ?? 0)
       if (version > SCHEMA_VERSION) {
@@ -255,19 +271,50 @@ export class DBProvider {
   async deleteJobsKeepingUnsynced(): Promise<void> {
     const statements = [{ sql: DELETE_SYNCED_EVENTS_SQL, args: [1] }, { sql: DELETE_SYNCED_COMMENTS_SQL, args: [1] }, { sql: DELETE_ALL_JOBS_SQL }]
     await this.written(async () => (await this.database).batch(statements))
+    await this.purgeDeletedContent()
   }
 
   /**
-   * Stores one answer of the jobs download, as the sync's separate steps would, in one batch:
-   * per job its row, the deletion of its synced events and comments and the server's copies as
-   * synced rows; then the removed jobs (row, events and comments) and a synced "complete" event
-   * per completed entry. Nothing else runs in between. Each job (and each removed or completed
-   * entry) has its own savepoint: if one fails, what came before it stays stored, nothing of it
-   * or after it is stored, and the error is raised.
+   * After a logout's deletes: with the write-ahead log, the rows deleted (and the pages they were
+   * on) still lie in the log's older frames; a checkpoint copies the zeroed pages into the file
+   * and empties the log, so none of it stays readable. Does nothing with a rollback journal.
+   */
+  async purgeDeletedContent(): Promise<void> {
+    await (await this.database).execute('PRAGMA wal_checkpoint(TRUNCATE)')
+  }
+
+  /**
+   * A logout after uploading: empties all four tables in one transaction, but only if no event
+   * or comment is unsynced at that moment (a screen may have recorded one after the upload);
+   * tells whether it did. Nothing can be written between the check and the deletes.
+   */
+  async deleteEverythingIfSynced(): Promise<boolean> {
+    const statements = [{ sql: ALL_SYNCED_SQL }, ...DELETE_ALL_IF_SYNCED_STATEMENTS.map((sql) => ({ sql }))]
+    const [check] = await this.written(async () => (await this.database).batch(statements))
+    const cleared = Number(check.rows[0]?.allSynced) === 1
+    if (cleared) await this.purgeDeletedContent()
+    return cleared
+  }
+
+  /**
+   * Stores one answer of the jobs download, as the sync's separate steps would: per job its row,
+   * the deletion of its synced events and comments and the server's copies as synced rows; then
+   * the removed jobs (row, events and comments) and a synced "complete" event per completed
+   * entry. It runs in parts of whole jobs, each part one transaction of about `STORE_PART_MS`, so
+   * a driver's write waits for one part at most and never lands inside a job. Each job (and each
+   * removed or completed entry) has its own savepoint: if one fails, what came before it stays
+   * stored, nothing of it or after it is stored, and the error is raised. A job the file already
+   * holds as the download has it is left alone (see `stagedJobDownload`), so a sync costs what
+   * the server changed. The parts' commits are not flushed at once (the next write of the
+   * driver's or the upload's flushes them): all of it comes from the server, and a later sync
+   * stores it again should a power loss drop it.
    */
   async storeJobDownload(download: JobDownload): Promise<void> {
-    const groups = jobDownloadGroups(download)
-    await this.written(async () => (await this.database).batchGroups(groups))
+    const { groups, inPlaceWhen } = stagedJobDownload(download)
+    if (groups.length === 0) return
+    await this.written(async () =>
+      (await this.database).runInParts(groups, { partMs: STORE_PART_MS, partRewrites: STORE_PART_REWRITES, deferFlush: true, inPlaceWhen }),
+    )
   }
 
   // Events
@@ -317,6 +364,15 @@ export class DBProvider {
 
   async updateEventToSynced(id: number): Promise<void> {
     await this.update(EVENT_TO_SYNCED_SQL, [id])
+  }
+
+  /**
+   * Marks the events one upload answer accepted as synced, in one transaction (one commit per
+   * answer). Should that fail, each is marked on its own, and a failing one is skipped. Gives the
+   * ids marked.
+   */
+  async updateEventsToSynced(ids: readonly number[]): Promise<number[]> {
+    return this.markSynced(EVENT_TO_SYNCED_SQL, ids)
   }
 
   async deleteEvent(id: number): Promise<void> {
@@ -369,6 +425,11 @@ export class DBProvider {
 
   async updateCommentToSynced(id: number): Promise<void> {
     await this.update(COMMENT_TO_SYNCED_SQL, [id])
+  }
+
+  /** Marks the comments one upload answer accepted as synced, like `updateEventsToSynced`. */
+  async updateCommentsToSynced(ids: readonly number[]): Promise<number[]> {
+    return this.markSynced(COMMENT_TO_SYNCED_SQL, ids)
   }
 
   async deleteComments(): Promise<void> {
@@ -494,6 +555,31 @@ export class DBProvider {
         }
       }
     }
+  }
+
+  private async markSynced(sql: string, ids: readonly number[]): Promise<number[]> {
+    if (ids.length === 0) return []
+    return this.written(() => this.markEachSynced(sql, ids))
+  }
+
+  private async markEachSynced(sql: string, ids: readonly number[]): Promise<number[]> {
+    const db = await this.database
+    try {
+      await db.batch(ids.map((id) => ({ sql, args: [id] })))
+      return [...ids]
+    } catch (error) {
+      debugLog('marking', ids.length, 'records synced in one transaction failed; one at a time:', error)
+    }
+    const marked: number[] = []
+    for (const id of ids) {
+      try {
+        await db.update(sql, [id])
+        marked.push(id)
+      } catch (error) {
+        debugLog('marking', id, 'synced failed:', error)
+      }
+    }
+    return marked
   }
 
   private async selectIds(sql: string): Promise<string[]> {

@@ -3,15 +3,17 @@
  * (TRACKING_TEST_PAGES=1). It installs the web platform and hands the database modules to the
  * test through `window.trackingDb`; the test drives them with `page.evaluate`.
  */
-import { storeBench, workingJobsBench } from '../../bench/db-store.page'
+import { uploadRound, useToken } from '../../bench/upload.page'
+import { backlogBench, journalModeBench, pressBench, restoreBench, storeBench, workingJobsBench } from '../../bench/db-store.page'
 import { Comment } from '../db/comment-model'
 import { DBProvider } from '../db/db-provider'
 import { Event } from '../db/event-model'
 import { GeoFence } from '../db/geofence-model'
 import { CompletedJob, Job } from '../db/job-model'
 import { installWebPlatform } from '../platform/web'
+import { clearEverything } from '../sync/session-data'
 
-const trackingDb = { DBProvider, Job, CompletedJob, Event, Comment, GeoFence, bench: { storeBench, workingJobsBench } }
+const trackingDb = { DBProvider, Job, CompletedJob, Event, Comment, GeoFence, clearEverything, bench: { storeBench, workingJobsBench, journalModeBench, restoreBench, pressBench, backlogBench, uploadRound, useToken } }
 export type DbTestPage = typeof trackingDb
 
 declare global {
