@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compression } from 'vite-plugin-compression2'
 import { normalizeBaseUrl } from './src/network/api-address.js'
 import { contentSecurityPolicy } from './src/main/content-security-policy.js'
 
@@ -82,6 +83,15 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/v1\//, /^\/__test\//, /^\/test-pages\//],
       },
+    }),
+    // A Brotli and a gzip copy beside every text asset and the SQLite WebAssembly, for servers
+    // that answer with them (the development server does).
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|js|mjs|css|json|svg|wasm|webmanifest|txt)$/,
+      threshold: 0,
+      skipIfLargerOrEqual: false,
+      logLevel: 'silent',
     }),
   ],
   optimizeDeps: {

@@ -3,6 +3,7 @@
  * (bundled into the database test page; `db.bench.ts` drives them).
  */
 import { DBProvider } from '../src/db/db-provider'
+import { Event } from '../src/db/event-model'
 import { syncedCommentCopy, syncedEventCopy, type JobDownload } from '../src/db/job-download'
 import { Job, JOB_EVENT_KEYS } from '../src/db/job-model'
 import { insertStatement } from '../src/db/statements'
@@ -52,6 +53,12 @@ function jobDocument(index: number, comments: number): JsonObject {
     document[key] = { parentId: id, type: EVENT_TYPES_BY_KEY[key], dateTime: '2026-12-20T09:00:00.000Z', signee: key.endsWith('Signature') ? 'A. Signer' : null }
   }
   return document
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now()
+  await work()
+  return performance.now() - start
 }
 
 function median(values: number[]): number {
@@ -202,6 +209,247 @@ export async function workingJobsBench(options: { jobs?: number; events?: number
   }
   await clearTables()
   return { jobs, events, workingJobs, medianMs: median(times), rounds }
+}
+
+export type JournalMode = 'DELETE' | 'TRUNCATE' | 'PERSIST' | 'WAL'
+
+export interface JournalModeBenchResult {
+  mode: JournalMode
+  /** Median ms of one auto-committed single-row UPDATE. */
+  commitMs: number
+  commits: number
+}
+
+/**
+ * Commit cost in each journal mode the engine offers on this file: auto-committed one-row
+ * updates, the mode set on the open connection (which holds the file with exclusive locking, as
+ * the app's Worker does; WAL needs it, the pool VFS having no shared memory), then the app's own
+ * mode put back.
+ */
+export async function journalModeBench(options: { commits?: number } = {}): Promise<{ inUse: string; modes: JournalModeBenchResult[] }> {
+  const { commits = 30 } = options
+  const connection = await DBProvider.db.database
+  const inUse = String((await connection.query('PRAGMA journal_mode'))[0]?.journal_mode ?? '').toUpperCase()
+  await clearTables()
+  const id = await connection.insert('INSERT INTO Event (transportlegId, type, dateTime, synced) VALUES (?, ?, ?, ?)', ['LEG-J', 'pickupArrival', '2026-12-20T09:00:00.000', 0])
+  const modes: JournalModeBenchResult[] = []
+  try {
+    for (const mode of ['DELETE', 'TRUNCATE', 'PERSIST', 'WAL'] as const) {
+      await connection.query('PRAGMA locking_mode = EXCLUSIVE')
+      const now = String((await connection.query(`PRAGMA journal_mode = ${mode}`))[0]?.journal_mode ?? '').toUpperCase()
+      if (now !== mode) throw new Error(`journal mode ${mode} was refused (still ${now})`)
+      const times: number[] = []
+      for (let n = 0; n < commits; n++) times.push(await timed(() => connection.update('UPDATE Event SET synced = ? WHERE id = ?', [n % 2, id])))
+      modes.push({ mode, commitMs: median(times), commits })
+    }
+  } finally {
+    await connection.query(`PRAGMA journal_mode = ${inUse}`)
+    await clearTables()
+  }
+  return { inUse, modes }
+}
+
+/** A job document of about 2 KB (the realistic one padded with a note), version `version`. */
+function largeJobDocument(index: number, version = 3, comments = 3, eventTime?: string): JsonObject {
+  const document = jobDocument(index, comments)
+  document.version = version
+  if (eventTime !== undefined) (document.eventPickupArrival as JsonObject).dateTime = eventTime
+  document.driverNotes = `Deliver to the rear entrance; ring twice. `.repeat(24).slice(0, 900)
+  return document
+}
+
+
+export interface RestoreBenchResult {
+  jobs: number
+  changedJobs: number
+  /** Median ms of storing the stored download again, unchanged. */
+  unchangedMs: number
+  /** Median ms of storing it again with `changedJobs` jobs changed. */
+  changedMs: number
+  /** Median ms of one read of the stored jobs with their events and comments. */
+  readMs: number
+  /** Median ms of plain inserts of the changed jobs' rows, in one transaction. */
+  rawChangedMs: number
+  rounds: number
+}
+
+/**
+ * A periodic sync over a stored day: the same 200 jobs stored again, unchanged and with 10%
+ * changed, against one read of the stored jobs and raw inserts of the changed rows.
+ */
+export async function restoreBench(options: { jobs?: number; changedShare?: number; rounds?: number } = {}): Promise<RestoreBenchResult> {
+  const { jobs = 200, changedShare = 0.1, rounds = 5 } = options
+  const db = DBProvider.db
+  const connection = await db.database
+  await clearTables()
+  const download = (version: number, changed: (index: number) => boolean): JobDownload => ({
+    jobs: Array.from({ length: jobs }, (_, index) => Job.fromResponseMap(largeJobDocument(index + 1, changed(index) ? version : 3))),
+    removed: [],
+    completed: [],
+  })
+  const stored = download(3, () => false)
+  await db.storeJobDownload(stored)
+  const ids = JSON.stringify(stored.jobs.map((job) => job.id))
+  const read = () =>
+    connection.batch([
+      { sql: 'SELECT * FROM Job WHERE id IN (SELECT value FROM json_each(?))', args: [ids] },
+      { sql: 'SELECT * FROM Event WHERE transportlegId IN (SELECT value FROM json_each(?))', args: [ids] },
+      { sql: 'SELECT * FROM Comment WHERE transportlegId IN (SELECT value FROM json_each(?))', args: [ids] },
+    ])
+  const step = Math.round(1 / changedShare)
+  const isChanged = (index: number) => index % step === 0
+  const changedJobs = stored.jobs.filter((_, index) => isChanged(index)).length
+  const unchanged: number[] = []
+  const changed: number[] = []
+  const reads: number[] = []
+  const raws: number[] = []
+  let version = 10
+  await db.storeJobDownload(stored)
+  await read()
+  for (let round = 0; round < rounds; round++) {
+    const next = download(++version, isChanged)
+    const raw = next.jobs
+      .filter((_, index) => isChanged(index))
+      .flatMap((job) => [
+        insertStatement('Job', { ...job.toMap(), id: `RAW-${job.id}` }),
+        ...job.serverEvents().map((event) => insertStatement('Event', syncedEventCopy(event).toMap())),
+        ...job.comments.map((comment) => insertStatement('Comment', syncedCommentCopy(comment).toMap())),
+      ])
+    reads.push(await timed(read))
+    unchanged.push(await timed(() => db.storeJobDownload(stored)))
+    raws.push(await timed(() => connection.batch(raw)))
+    const rawEvents = raw.filter((statement) => statement.sql.startsWith('INSERT INTO Event')).length
+    const rawComments = raw.filter((statement) => statement.sql.startsWith('INSERT INTO Comment')).length
+    await connection.batch([
+      { sql: "DELETE FROM Job WHERE id LIKE 'RAW-%'" },
+      { sql: 'DELETE FROM Event WHERE id > (SELECT max(id) FROM Event) - ?', args: [rawEvents] },
+      { sql: 'DELETE FROM Comment WHERE id > (SELECT max(id) FROM Comment) - ?', args: [rawComments] },
+    ])
+    changed.push(await timed(() => db.storeJobDownload(next)))
+    // Back to the stored download for the next round (not timed).
+    await db.storeJobDownload(stored)
+  }
+  await clearTables()
+  return { jobs, changedJobs, unchangedMs: median(unchanged), changedMs: median(changed), readMs: median(reads), rawChangedMs: median(raws), rounds }
+}
+
+export interface PressBenchResult {
+  legs: number
+  /** Median ms of the database work of one "Arrived" press on a 3-leg stop, with nothing else running. */
+  idleMs: number
+  /** The same while a sync stores `legs` changed legs. */
+  duringSyncMs: number
+  /** Median ms of that sync's store. */
+  storeMs: number
+  presses: number
+}
+
+/**
+ * "Arrived" pressed on a 3-leg stop while a sync stores 300 changed legs: the press's database
+ * work as the screens do it (the three events in one transaction, the detail page's re-read of
+ * its legs, the job list's reload), idle and during the store.
+ */
+export async function pressBench(options: { legs?: number; rounds?: number } = {}): Promise<PressBenchResult> {
+  const { legs = 300, rounds = 5 } = options
+  const db = DBProvider.db
+  await clearTables()
+  let version = 3
+  const download = (): JobDownload => {
+    version++
+    // Every leg's document changes; every fourth leg's pickup arrival on the server too.
+    const eventTime = (index: number) => (index % 4 === 0 ? `2026-12-20T09:${String(version % 60).padStart(2, '0')}:00.000Z` : undefined)
+    return { jobs: Array.from({ length: legs }, (_, index) => Job.fromResponseMap(largeJobDocument(index + 1, version, 3, eventTime(index)))), removed: [], completed: [] }
+  }
+  await db.storeJobDownload(download())
+  const group = ['LEG-00001', 'LEG-00002', 'LEG-00003']
+  const press = () =>
+    timed(async () => {
+      await db.addEvents(group.map((id) => new Event({ transportlegId: id, type: EventType.pickupArrival, dateTime: '2026-12-20T09:30:00.000', synced: false })))
+      await db.getJobsByIds(group)
+      await db.getWorkingJobs()
+    })
+  const idle: number[] = []
+  const during: number[] = []
+  const stores: number[] = []
+  await press()
+  for (let round = 0; round < rounds; round++) {
+    idle.push(await press())
+    const next = download()
+    let storing = true
+    const store = timed(() => db.storeJobDownload(next)).then((ms) => {
+      storing = false
+      stores.push(ms)
+    })
+    // Presses at random points of the store, one after another while it runs.
+    await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20))
+    while (storing) {
+      const ms = await press()
+      if (storing) during.push(ms)
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 30))
+    }
+    await store
+  }
+  await clearTables()
+  if (during.length === 0) throw new Error('No press fell inside a store')
+  return { legs, idleMs: median(idle), duringSyncMs: median(during), storeMs: median(stores), presses: during.length }
+}
+
+export interface BacklogBenchResult {
+  working: number
+  finished: number
+  /** Median ms of `getWorkingJobs` with the working legs alone, then with the finished ones too. */
+  workingAloneMs: number
+  workingWithBacklogMs: number
+  /** The same for `getJobsByIds` of a 3-leg group. */
+  byIdsAloneMs: number
+  byIdsWithBacklogMs: number
+  rounds: number
+}
+
+/** The job queries with 300 working legs, alone and beside 10,000 finished legs (2 KB documents). */
+export async function backlogBench(options: { working?: number; finished?: number; rounds?: number } = {}): Promise<BacklogBenchResult> {
+  const { working = 300, finished = 10_000, rounds = 7 } = options
+  const db = DBProvider.db
+  const connection = await db.database
+  await clearTables()
+  const jobRows = (from: number, count: number) =>
+    Array.from({ length: count }, (_, n) => insertStatement('Job', Job.fromResponseMap(largeJobDocument(from + n, 3, 0)).toMap()))
+  const arrivals = (from: number, count: number, type: string) =>
+    Array.from({ length: count }, (_, n) => ({
+      sql: 'INSERT INTO Event (transportlegId, type, dateTime, synced) VALUES (?, ?, ?, ?)',
+      args: [`LEG-${String(from + n).padStart(5, '0')}`, type, '2026-12-20T09:00:00.000', 1],
+    }))
+  await connection.batch([...jobRows(1, working), ...arrivals(1, working, EventType.pickupArrival)])
+  const group = ['LEG-00001', 'LEG-00002', 'LEG-00003']
+  const measure = async () => {
+    await db.getWorkingJobs()
+    const all: number[] = []
+    const byIds: number[] = []
+    for (let round = 0; round < rounds; round++) {
+      all.push(await timed(() => db.getWorkingJobs()))
+      byIds.push(await timed(() => db.getJobsByIds(group)))
+    }
+    return { all: median(all), byIds: median(byIds) }
+  }
+  const alone = await measure()
+  // The finished legs, in chunks (each one transaction), each with its arrival and its "complete" event.
+  for (let from = working + 1; from <= working + finished; from += 1000) {
+    const count = Math.min(1000, working + finished + 1 - from)
+    await connection.batch([...jobRows(from, count), ...arrivals(from, count, EventType.pickupArrival), ...arrivals(from, count, COMPLETE_TYPE)])
+  }
+  const withBacklog = await measure()
+  const stillWorking = (await db.getWorkingJobs()).length
+  await clearTables()
+  if (stillWorking !== working) throw new Error(`expected ${working} working legs, found ${stillWorking}`)
+  return {
+    working,
+    finished,
+    workingAloneMs: alone.all,
+    workingWithBacklogMs: withBacklog.all,
+    byIdsAloneMs: alone.byIds,
+    byIdsWithBacklogMs: withBacklog.byIds,
+    rounds,
+  }
 }
 
 export interface OutboxCountBenchResult {

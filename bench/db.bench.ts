@@ -1,5 +1,6 @@
 /** Database benchmarks in headless Chromium, on the app's Worker driver with its OPFS file. */
 import { withAppPage } from './browser'
+import { target } from './targets'
 
 export const name = 'database'
 
@@ -16,6 +17,40 @@ export async function run(): Promise<void> {
     const working = await page.evaluate(() => window.trackingDb.bench.workingJobsBench())
     console.log(
       `getWorkingJobs on ${working.jobs} jobs with ${working.events} events: ${working.medianMs.toFixed(1)} ms (median of ${working.rounds}, ${working.workingJobs} working jobs)`,
+    )
+
+    const restore = await page.evaluate(() => window.trackingDb.bench.restoreBench())
+    const unchanged = restore.unchangedMs / restore.readMs
+    const changed = restore.changedMs / (restore.rawChangedMs + restore.readMs)
+    console.log(
+      `periodic sync over ${restore.jobs} stored jobs (2 KB documents; median of ${restore.rounds}): unchanged ${restore.unchangedMs.toFixed(1)} ms, ` +
+        `${restore.changedJobs} changed ${restore.changedMs.toFixed(1)} ms; one read of the stored jobs ${restore.readMs.toFixed(1)} ms, ` +
+        `raw inserts of the changed rows ${restore.rawChangedMs.toFixed(1)} ms`,
+    )
+    console.log(`re-store ratio: unchanged ${unchanged.toFixed(2)} ${target(unchanged, 1.2)}, 10% changed ${changed.toFixed(2)} ${target(changed, 1.5)}`)
+
+    const press = await page.evaluate(() => window.trackingDb.bench.pressBench())
+    const pressRatio = press.duringSyncMs / press.idleMs
+    console.log(
+      `"Arrived" on a 3-leg stop, its database work (median): idle ${press.idleMs.toFixed(1)} ms, during a sync storing ${press.legs} changed legs ` +
+        `${press.duringSyncMs.toFixed(1)} ms (${press.presses} presses)`,
+    )
+    console.log(`press-during-sync ratio: ${pressRatio.toFixed(2)} ${target(pressRatio, 1.5)}`)
+
+    const backlog = await page.evaluate(() => window.trackingDb.bench.backlogBench())
+    const working2 = backlog.workingWithBacklogMs / backlog.workingAloneMs
+    const byIds = backlog.byIdsWithBacklogMs / backlog.byIdsAloneMs
+    console.log(
+      `${backlog.working} working legs alone / with ${backlog.finished} finished legs (2 KB documents; median of ${backlog.rounds}): ` +
+        `getWorkingJobs ${backlog.workingAloneMs.toFixed(1)} / ${backlog.workingWithBacklogMs.toFixed(1)} ms, ` +
+        `getJobsByIds ${backlog.byIdsAloneMs.toFixed(1)} / ${backlog.byIdsWithBacklogMs.toFixed(1)} ms`,
+    )
+    console.log(`finished-backlog ratio: getWorkingJobs ${working2.toFixed(2)} ${target(working2, 2)}, getJobsByIds ${byIds.toFixed(2)} ${target(byIds, 2)}`)
+
+    const journal = await page.evaluate(() => window.trackingDb.bench.journalModeBench())
+    console.log(
+      `journal modes, ms per auto-committed update (median of ${journal.modes[0]?.commits}): ` +
+        `${journal.modes.map((mode) => `${mode.mode} ${mode.commitMs.toFixed(1)}`).join(', ')}; in use: ${journal.inUse}`,
     )
 
     const outbox = await page.evaluate(() => window.trackingDb.bench.outboxCountBench())

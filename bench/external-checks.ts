@@ -16,6 +16,7 @@ import { chromium, devices, type Page } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumLaunchOptions, chromiumPath, headlessChromiumFlags, startServer } from './browser'
+import { target } from './targets'
 
 export const name = 'external checks'
 
@@ -25,16 +26,33 @@ async function control<T>(base: string, method: string, path: string, body?: unk
   return (await response.json()) as T
 }
 
-async function lighthouseScores(url: string): Promise<Record<string, number | null>> {
+interface LighthouseResult {
+  scores: Record<string, number | null>
+  /** The largest contentful paint, its time and element, and the first contentful paint. */
+  paints: string
+}
+
+/**
+ * Lighthouse 12 with its default settings: a phone (mobile form factor, simulated slow 4G and
+ * CPU), a cold load (storage and caches cleared first), so on the start page a first visit's
+ * login screen.
+ */
+async function lighthouseScores(url: string): Promise<LighthouseResult> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: headlessChromiumFlags() })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'best-practices'] })
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
     if (!result) throw new Error('Lighthouse gave no result')
     const scores: Record<string, number | null> = {}
     for (const [id, category] of Object.entries(result.lhr.categories)) scores[id] = category.score === null ? null : Math.round(category.score * 100)
+    const audits = result.lhr.audits
+    const element = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string; nodeLabel?: string } }[] }[] } | undefined)?.items?.[0]
+      ?.items?.[0]?.node
+    const paints =
+      `LCP ${audits['largest-contentful-paint']?.displayValue ?? '?'} (${element?.nodeLabel ?? element?.snippet ?? 'element unknown'}), ` +
+      `FCP ${audits['first-contentful-paint']?.displayValue ?? '?'}, TBT ${audits['total-blocking-time']?.displayValue ?? '?'}`
     const failing = Object.values(result.lhr.audits).filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
     for (const audit of failing) console.log(`  lighthouse: not passed: ${audit.id} (${audit.title})`)
-    return scores
+    return { scores, paints }
   } finally {
     chrome.kill()
   }
@@ -156,8 +174,10 @@ export async function run(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: build first (npm run bench does)')
   const server = await startServer({ testControls: true })
   try {
-    const scores = await lighthouseScores(`${server.base}/`)
+    const { scores, paints } = await lighthouseScores(`${server.base}/`)
     console.log(`${name}: lighthouse (start page): accessibility ${scores.accessibility}, best practices ${scores['best-practices']}`)
+    const performance = scores.performance ?? 0
+    console.log(`lighthouse performance (cold login): ${performance} ${target(performance, 95, 'at least')}; ${paints}`)
 
     // A profile of its own on disk: Chromium does not offer to install an app from an incognito window.
     const profile = mkdtempSync(join(tmpdir(), 'tracking-bench-'))

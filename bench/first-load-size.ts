@@ -7,6 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, normalize, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { target } from './targets'
 
 export const name = 'first-load size'
 
@@ -53,6 +54,6 @@ export function run(): void {
   if (files.length === 0) throw new Error('No entry script found in dist/index.html: build first')
   const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length, 0)
   // kB of 1000 bytes, as Vite reports sizes.
-  console.log(`first-load JS gzip: ${(bytes / 1000).toFixed(1)} KB`)
+  console.log(`first-load JS gzip: ${(bytes / 1000).toFixed(1)} KB ${target(bytes / 1000, 150)}`)
   console.log(`  ${files.length} file(s): ${files.join(', ')}`)
 }

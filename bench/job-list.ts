@@ -2,60 +2,21 @@
  * The job list with many legs, in the built app in Chromium against the development server:
  * - time from the home screen opening to the first card drawn, with the legs already stored
  *   (the app is reopened after a first sync stored them);
- * - the frame rate while the list scrolls.
- * Both for 500 working legs and for the 10 legs of a seeded driver, measured side by side in one
+ * - the frame rate while the whole list scrolls from top to bottom, the CPU slowed down 4 times.
+ * Both for 2,000 working legs and for the 10 legs of a seeded driver, measured side by side in one
  * run; the ratios are what to compare between runs.
  */
 import { devices, type Browser, type Page } from '@playwright/test'
+import { driverWith } from './bench-driver'
 import { launchChromium, startServer } from './browser'
+import { target } from './targets'
 
 export const name = 'job list'
 
-const LEGS = 500
+const LEGS = 2000
+/** Chromium's CPU slow-down while the list scrolls (a phone's CPU against this machine's). */
+const CPU_SLOWDOWN = 4
 const REPEATS = 3
-const SCROLL_MS = 3000
-
-async function control<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`)
-  return (await response.json()) as T
-}
-
-function localIso(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:00`
-}
-
-/** A new driver with its ten seeded legs, plus enough legs for today to reach `legs`. */
-async function driverWith(base: string, legs: number): Promise<{ mobile: string; password: string }> {
-  const driver = await control<{ mobile: string; password: string; jobIds: string[] }>(base, 'POST', '/__test/drivers', { variant: 'plain' })
-  const { jobs: list } = await control<{ jobs: { id: string; document: Record<string, unknown> }[] }>(
-    base,
-    'GET',
-    `/__test/jobs?mobile=${encodeURIComponent(driver.mobile)}`,
-  )
-  const template = list.find((job) => job.id.endsWith('07'))?.document ?? list[0].document
-  const today = new Date()
-  for (let index = list.length; index < legs; index++) {
-    today.setHours(6 + (index % 12), index % 60)
-    const id = `${driver.mobile}-bench-${index}`
-    const job = {
-      ...template,
-      id,
-      runsheetSequence: 10 + index,
-      externalJobId: `B${index}`,
-      externalLegId: String(index % 100),
-      pickupEstimatedTime: localIso(today),
-      deliveryEstimatedTime: localIso(today),
-    }
-    await control(base, 'POST', '/__test/jobs', { mobile: driver.mobile, job })
-  }
-  return driver
-}
 
 /** Records, in the page, when the home screen appears and when its first leg row is drawn. */
 const WATCH_HOME = () => {
@@ -76,36 +37,49 @@ async function homeToFirstCard(page: Page): Promise<number> {
   return marks.card - marks.home
 }
 
-/** Scrolls the list a little each frame for a while; gives frames per second and frames over 50 ms. */
-async function scrollFrameRate(page: Page): Promise<{ fps: number; longFrames: number }> {
-  return page.evaluate(async (duration) => {
-    const area = document.querySelector<HTMLElement>('[data-route="/home_page"] [data-testid="job-list"]')
-    if (area === null) throw new Error('no job list')
-    let frames = 0
-    let longFrames = 0
-    let direction = 1
-    const start = performance.now()
-    let last = start
-    await new Promise<void>((resolve) => {
-      const step = (now: number) => {
-        frames++
-        if (now - last > 50) longFrames++
-        last = now
-        if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) direction = -1
-        if (area.scrollTop <= 0) direction = 1
-        area.scrollTop += 40 * direction
-        if (now - start < duration) requestAnimationFrame(step)
-        else resolve()
-      }
-      requestAnimationFrame(step)
+/**
+ * Scrolls the whole list from top to bottom, half a screen each frame, with the CPU slowed down;
+ * gives frames per second, the frames over 50 ms and the longest frame.
+ */
+async function scrollFrameRate(page: Page): Promise<{ fps: number; longFrames: number; longestMs: number }> {
+  const session = await page.context().newCDPSession(page)
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  try {
+    return await page.evaluate(async () => {
+      const area = document.querySelector<HTMLElement>('[data-route="/home_page"] [data-testid="job-list"]')
+      if (area === null) throw new Error('no job list')
+      area.scrollTop = 0
+      let frames = 0
+      let longFrames = 0
+      let longestMs = 0
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      const start = performance.now()
+      let last = start
+      await new Promise<void>((resolve) => {
+        const step = (now: number) => {
+          frames++
+          longestMs = Math.max(longestMs, now - last)
+          if (now - last > 50) longFrames++
+          last = now
+          if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) resolve()
+          else {
+            area.scrollTop += area.clientHeight / 2
+            requestAnimationFrame(step)
+          }
+        }
+        requestAnimationFrame(step)
+      })
+      return { fps: frames / ((performance.now() - start) / 1000), longFrames, longestMs }
     })
-    return { fps: frames / ((performance.now() - start) / 1000), longFrames }
-  }, SCROLL_MS)
+  } finally {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await session.detach()
+  }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function measure(browser: Browser, base: string, legs: number): Promise<{ firstCard: number; fps: number; longFrames: number; cards: number }> {
+async function measure(browser: Browser, base: string, legs: number): Promise<{ firstCard: number; fps: number; longFrames: number; longestMs: number; cards: number }> {
   const driver = await driverWith(base, legs)
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base })
   try {
@@ -123,8 +97,8 @@ async function measure(browser: Browser, base: string, legs: number): Promise<{ 
     for (let run = 0; run < REPEATS; run++) times.push(await homeToFirstCard(page))
     await page.getByText('Last Synced:').waitFor({ timeout: 120_000 })
     const cards = await page.evaluate(() => document.querySelectorAll('[data-route="/home_page"] [data-testid="job-group-item"]').length)
-    const { fps, longFrames } = await scrollFrameRate(page)
-    return { firstCard: median(times), fps, longFrames, cards }
+    const { fps, longFrames, longestMs } = await scrollFrameRate(page)
+    return { firstCard: median(times), fps, longFrames, longestMs, cards }
   } finally {
     await context.close()
   }
@@ -138,12 +112,18 @@ export async function run(): Promise<void> {
     const small = await measure(browser, base, 10)
     const large = await measure(browser, base, LEGS)
     const line = (label: string, result: typeof small) =>
-      `  ${label}: first card ${result.firstCard.toFixed(0)} ms after the home screen opens; scrolling ${result.fps.toFixed(1)} fps, ` +
-      `${result.longFrames} frame(s) over 50 ms; ${result.cards} card(s) drawn of the list`
-    console.log(`job list (${REPEATS} openings each, median; ${SCROLL_MS / 1000} s of scrolling):`)
+      `  ${label}: first card ${result.firstCard.toFixed(0)} ms after the home screen opens; scrolling the whole list ${result.fps.toFixed(1)} fps, ` +
+      `${result.longFrames} frame(s) over 50 ms (longest ${result.longestMs.toFixed(0)} ms); ${result.cards} card(s) drawn`
+    console.log(`job list (${REPEATS} openings each, median; scrolling with the CPU slowed down ${CPU_SLOWDOWN}x):`)
     console.log(line('10 legs', small))
     console.log(line(`${LEGS} legs`, large))
-    console.log(`  ratio ${LEGS}/10 legs: first card x${(large.firstCard / small.firstCard).toFixed(2)}, frame rate x${(large.fps / small.fps).toFixed(2)}`)
+    const ratio = large.firstCard / small.firstCard
+    console.log(`first card ${LEGS}/10 ratio: ${ratio.toFixed(2)} ${target(ratio, 1.5)}`)
+    const smooth = large.fps >= 55 && large.longFrames === 0
+    console.log(
+      `scroll fps (${CPU_SLOWDOWN}x slow-down): ${large.fps.toFixed(1)} with ${large.longFrames} frame(s) over 50 ms, ${LEGS} legs ` +
+        `(target >= 55 and none over 50 ms)${smooth ? '' : ' NOT MET'}`,
+    )
   } finally {
     await browser.close()
     server.stop()

@@ -6,6 +6,7 @@ import * as database from './db.bench'
 import * as externalChecks from './external-checks'
 import * as firstLoadSize from './first-load-size'
 import * as jobList from './job-list'
+import * as upload from './upload.bench'
 import * as loginFlood from './login-flood'
 
 interface Benchmark {
@@ -16,6 +17,7 @@ interface Benchmark {
 const BENCHMARKS: Benchmark[] = [
   firstLoadSize,
   database,
+  upload,
   jobList,
   loginFlood,
   externalChecks,

@@ -3,7 +3,6 @@ import { join, resolve } from 'node:path'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { contentSecurityPolicy, headerPolicy, policyInPage } from '../src/main/content-security-policy'
 import type { ServerDb } from './db'
 import { statusText, type Envelope } from './envelope'
@@ -12,6 +11,7 @@ import { AnswerOverrides } from './overrides'
 import { BODY_LIMITS, registerApiRoutes } from './routes'
 import { registerSecurityHeaders, securityHeaders, setSecurityHeaders } from './security-headers'
 import { DEFAULT_DEMO_LOGINS, DEFAULT_LOGIN_SETTINGS, type DemoLogin } from './settings'
+import { registerStaticFiles } from './static-files'
 import { registerTestControls } from './test-controls'
 
 export interface ServerOptions {
@@ -136,15 +136,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   const serveApp = existsSync(staticDir)
   if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      setHeaders(reply, path) {
-        // The service worker and the page must be re-checked on every visit so updates arrive.
-        if (path.endsWith('sw.js') || path.endsWith('.html') || path.endsWith('.webmanifest')) {
-          reply.header('Cache-Control', 'no-cache')
-        }
-      },
-    })
+    await registerStaticFiles(app, staticDir)
   }
   app.setNotFoundHandler((request, reply) => {
     if (isTestControl(request.url)) return reply.code(404).send({ error: 'Not found' })

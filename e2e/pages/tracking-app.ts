@@ -322,6 +322,7 @@ export class TrackingApp {
         droppedEvents: ((await rows('SELECT id FROM AuditEventDropped ORDER BY id')) as { id: number }[]).map((row) => row.id),
         events: await rows('SELECT id, transportlegId, type, synced FROM Event ORDER BY id'),
         comments: await rows('SELECT id, transportlegId, synced FROM Comment ORDER BY id'),
+        integrity: ((await rows('PRAGMA integrity_check')) as { integrity_check: string }[]).map((row) => row.integrity_check).join('; '),
       }
     })
   }

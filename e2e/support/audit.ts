@@ -28,6 +28,8 @@ export interface PhoneState {
   /** The rows in the tables now. */
   events: { id: number; transportlegId: string; type: string; synced: number }[]
   comments: { id: number; transportlegId: string; synced: number }[]
+  /** What `PRAGMA integrity_check` says of the file ("ok" when it is intact). */
+  integrity: string
 }
 
 /**
@@ -38,6 +40,7 @@ export interface PhoneState {
  */
 export function breaches(phone: PhoneState, server: Pick<Uploads, 'events' | 'comments'>, legs: readonly string[]): string[] {
   const found: string[] = []
+  if (phone.integrity !== 'ok') found.push(`the database file is damaged: ${phone.integrity}`)
   const eventKey = (leg: string, id: number, type: string, dateTime: string, signee: string | null, fileLength: number | null) =>
     `${leg.toLowerCase()}#${id} ${type} ${dateTime} ${signee ?? '-'} ${fileLength ?? '-'}`
   const made = phone.madeEvents.map((e) => eventKey(e.transportlegId, e.id, e.type, e.dateTime, e.signee, e.fileLength))

@@ -273,6 +273,25 @@ describe('letter case of job ids', () => {
   })
 })
 
+describe('marking an upload answer synced', () => {
+  it.each([
+    ['events', (ids: number[]) => db.updateEventsToSynced(ids), () => tableRows('Event'), (n: string) => db.addEvent(eventRecord('L1', EventType.pickupImage, { signee: n }))],
+    ['comments', (ids: number[]) => db.updateCommentsToSynced(ids), () => tableRows('Comment'), (n: string) => db.addComment(commentRecord('L1', { content: n }))],
+  ])('marks exactly the accepted %s', async (_kind, mark, rows, add) => {
+    const ids = [await add('a'), await add('b'), await add('c')]
+    expect(await mark([ids[0], ids[2]])).toEqual([ids[0], ids[2]])
+    expect((await rows()).map((row) => row.synced)).toEqual([1, 0, 1])
+  })
+
+  it('marks the others when one of them cannot be marked', async () => {
+    const ids = [await db.addEvent(eventRecord('L1', EventType.pickupImage)), await db.addEvent(eventRecord('L1', EventType.deliveryImage))]
+    const connection = await db.database
+    await connection.execute(`CREATE TRIGGER refuse BEFORE UPDATE ON Event WHEN NEW.id = ${ids[0]} BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+    expect(await db.updateEventsToSynced(ids)).toEqual([ids[1]])
+    expect((await tableRows('Event')).map((row) => row.synced)).toEqual([0, 1])
+  })
+})
+
 describe('legs with unsynced records', () => {
   const kinds = [
     { kind: 'events', add: (leg: string, synced = false) => db.addEvent(eventRecord(leg, EventType.pickupArrival, { synced })), legs: () => db.getJobsWithUnsentEvent() },

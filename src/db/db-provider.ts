@@ -19,7 +19,7 @@ import { Comment } from './comment-model'
 import { Event } from './event-model'
 import { GeoFence } from './geofence-model'
 import { Job } from './job-model'
-import { jobDownloadGroups, type JobDownload } from './job-download'
+import { stagedJobDownload, type JobDownload } from './job-download'
 import type { Row } from './row'
 import {
   ACTIVE_GEOFENCES_SQL,
@@ -72,6 +72,17 @@ export type StoredEventType = EventType | typeof COMPLETE_TYPE
 
 /** `getLatestEvent`'s result: one event or none for a limit of 1, else a list. */
 export type LatestEventResult<L extends number> = L extends 1 ? Event | null : 1 extends L ? Event | Event[] | null : Event[]
+
+/**
+ * About how long one part of a job download's store may hold the database: what a driver's
+ * write may wait behind a sync is one part and its commit.
+ */
+export const STORE_PART_MS = 16
+/**
+ * How many stored rows one part of that store may change or delete (see `PartOptions.partRewrites`):
+ * one is a part per rewritten job, whose pages lie apart from the next job's.
+ */
+export const STORE_PART_REWRITES = 1
 
 /** How many events and comments wait to be uploaded. */
 export interface UnsyncedCounts {
@@ -258,16 +269,24 @@ export class DBProvider {
   }
 
   /**
-   * Stores one answer of the jobs download, as the sync's separate steps would, in one batch:
-   * per job its row, the deletion of its synced events and comments and the server's copies as
-   * synced rows; then the removed jobs (row, events and comments) and a synced "complete" event
-   * per completed entry. Nothing else runs in between. Each job (and each removed or completed
-   * entry) has its own savepoint: if one fails, what came before it stays stored, nothing of it
-   * or after it is stored, and the error is raised.
+   * Stores one answer of the jobs download, as the sync's separate steps would: per job its row,
+   * the deletion of its synced events and comments and the server's copies as synced rows; then
+   * the removed jobs (row, events and comments) and a synced "complete" event per completed
+   * entry. It runs in parts of whole jobs, each part one transaction of about `STORE_PART_MS`, so
+   * a driver's write waits for one part at most and never lands inside a job. Each job (and each
+   * removed or completed entry) has its own savepoint: if one fails, what came before it stays
+   * stored, nothing of it or after it is stored, and the error is raised. A job the file already
+   * holds as the download has it is left alone (see `stagedJobDownload`), so a sync costs what
+   * the server changed. The parts' commits are not flushed at once (the next write of the
+   * driver's or the upload's flushes them): all of it comes from the server, and a later sync
+   * stores it again should a power loss drop it.
    */
   async storeJobDownload(download: JobDownload): Promise<void> {
-    const groups = jobDownloadGroups(download)
-    await this.written(async () => (await this.database).batchGroups(groups))
+    const { groups, inPlaceWhen } = stagedJobDownload(download)
+    if (groups.length === 0) return
+    await this.written(async () =>
+      (await this.database).runInParts(groups, { partMs: STORE_PART_MS, partRewrites: STORE_PART_REWRITES, deferFlush: true, inPlaceWhen }),
+    )
   }
 
   // Events
@@ -317,6 +336,15 @@ export class DBProvider {
 
   async updateEventToSynced(id: number): Promise<void> {
     await this.update(EVENT_TO_SYNCED_SQL, [id])
+  }
+
+  /**
+   * Marks the events one upload answer accepted as synced, in one transaction (one commit per
+   * answer). Should that fail, each is marked on its own, and a failing one is skipped. Gives the
+   * ids marked.
+   */
+  async updateEventsToSynced(ids: readonly number[]): Promise<number[]> {
+    return this.markSynced(EVENT_TO_SYNCED_SQL, ids)
   }
 
   async deleteEvent(id: number): Promise<void> {
@@ -369,6 +397,11 @@ export class DBProvider {
 
   async updateCommentToSynced(id: number): Promise<void> {
     await this.update(COMMENT_TO_SYNCED_SQL, [id])
+  }
+
+  /** Marks the comments one upload answer accepted as synced, like `updateEventsToSynced`. */
+  async updateCommentsToSynced(ids: readonly number[]): Promise<number[]> {
+    return this.markSynced(COMMENT_TO_SYNCED_SQL, ids)
   }
 
   async deleteComments(): Promise<void> {
@@ -482,6 +515,31 @@ export class DBProvider {
         }
       }
     }
+  }
+
+  private async markSynced(sql: string, ids: readonly number[]): Promise<number[]> {
+    if (ids.length === 0) return []
+    return this.written(() => this.markEachSynced(sql, ids))
+  }
+
+  private async markEachSynced(sql: string, ids: readonly number[]): Promise<number[]> {
+    const db = await this.database
+    try {
+      await db.batch(ids.map((id) => ({ sql, args: [id] })))
+      return [...ids]
+    } catch (error) {
+      debugLog('marking', ids.length, 'records synced in one transaction failed; one at a time:', error)
+    }
+    const marked: number[] = []
+    for (const id of ids) {
+      try {
+        await db.update(sql, [id])
+        marked.push(id)
+      } catch (error) {
+        debugLog('marking', id, 'synced failed:', error)
+      }
+    }
+    return marked
   }
 
   private async selectIds(sql: string): Promise<string[]> {

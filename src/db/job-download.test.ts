@@ -162,10 +162,10 @@ describe('storeJobDownload', () => {
     expect(after.Event.filter((row) => row.transportlegId === 'Old-9')).toEqual([])
   })
 
-  it('runs as one piece: an operation started meanwhile lands before or after all of it', async () => {
+  it('never lets an operation started meanwhile land inside a job', async () => {
     await seed()
     const [, recorded] = await Promise.all([db.storeJobDownload(download()), db.addEvent(eventRecord('Leg-1', EventType.multiImage))])
-    const copies = (await tableRows('Event')).filter((row) => row.synced === 1).map((row) => Number(row.id))
+    const copies = (await tableRows('Event')).filter((row) => row.synced === 1 && String(row.transportlegId).toLowerCase() === 'leg-1').map((row) => Number(row.id))
     expect(recorded < Math.min(...copies) || recorded > Math.max(...copies)).toBe(true)
   })
 
@@ -174,5 +174,79 @@ describe('storeJobDownload', () => {
     const before = await snapshot()
     await db.storeJobDownload({ jobs: [], removed: [], completed: [] })
     expect(await snapshot()).toEqual(before)
+  })
+})
+
+/**
+ * What any query can tell of the database: the jobs in table order, and per leg (letter case
+ * aside) its events and comments in stored order, without their row numbers.
+ */
+async function visibleState() {
+  const byLeg = (rows: Record<string, unknown>[]) => {
+    const legs: Record<string, unknown[]> = {}
+    for (const { id: _id, ...row } of rows) (legs[String(row.transportlegId).toLowerCase()] ??= []).push(row)
+    return legs
+  }
+  return { Job: await tableRows('Job'), Event: byLeg(await tableRows('Event')), Comment: byLeg(await tableRows('Comment')) }
+}
+
+async function totalChanges(): Promise<number> {
+  const connection = await db.database
+  return Number((await connection.query('SELECT total_changes() AS n'))[0].n)
+}
+
+const markSynced = async (leg: string) => {
+  const connection = await db.database
+  await connection.execute('UPDATE Event SET synced = 1 WHERE transportlegId = ? AND synced = 0', [leg])
+}
+
+describe('storeJobDownload again over a stored download', () => {
+  const again = download
+  it.each<[string, () => Promise<JobDownload>]>([
+    ['the same answer', async () => again()],
+    ['one job changed', async () => ({ ...again(), jobs: again().jobs.map((job) => (job.id === 'Leg-3' ? jobRecord('Leg-3', { runsheetSequence: 3, version: 2 }) : job)) })],
+    ['a server event changed', async () => ({ ...again(), jobs: again().jobs.map((job) => (job.id === 'Leg-1' ? leg1({ eventPickupArrival: serverEvent('Leg-1', 'pickupArrival', '2026-12-20T08:01:00Z') }) : job)) })],
+    ['a driver event recorded since', async () => (await db.addEvent(eventRecord('Leg-1', EventType.deliveryImage)), again())],
+    ['a driver event uploaded since', async () => (await db.addEvent(eventRecord('Leg-3', EventType.deliveryImage)), await markSynced('Leg-3'), again())],
+    ['a driver comment recorded since', async () => (await db.addComment(commentRecord('Leg-1', { content: 'later' })), again())],
+    ['the jobs in another order', async () => ({ ...again(), jobs: [...again().jobs].reverse() })],
+    ['a new job among them', async () => ({ ...again(), jobs: [again().jobs[0], jobRecord('Leg-7', { runsheetSequence: 7 }), ...again().jobs.slice(1)] })],
+    ['a new job after them', async () => ({ ...again(), jobs: [...again().jobs, jobRecord('Leg-7', { runsheetSequence: 7 })] })],
+    ['one job twice', async () => ({ ...again(), jobs: [...again().jobs, again().jobs[0]] })],
+    ['a job stored since', async () => (await db.addJob(jobRecord('Leg-8')), again())],
+    ['nothing completed', async () => ({ ...again(), completed: [] })],
+  ])('ends as the separate operations would with %s', async (_case, next) => {
+    await seed()
+    await storeStepByStep(download())
+    await storeStepByStep(await next())
+    const separate = await visibleState()
+
+    installFakePlatform()
+    await seed()
+    await db.storeJobDownload(download())
+    await db.storeJobDownload(await next())
+    expect(await visibleState()).toEqual(separate)
+  })
+
+  it('writes nothing for jobs the file already holds as sent', async () => {
+    await seed()
+    const unchanged = { ...download(), removed: [], completed: [] }
+    await db.storeJobDownload(unchanged)
+    const before = await totalChanges()
+    await db.storeJobDownload(unchanged)
+    expect(await totalChanges()).toBe(before)
+  })
+
+  it.each([
+    ['its document', {}, 1],
+    ['its document and a server event', { eventMultiArrival: serverEvent('Leg-3', 'multiArrival', '2026-12-20T10:30:00Z') }, 3],
+  ])('writes only the changed job of an answer, where %s changed', async (_case, extra, changes) => {
+    await seed()
+    const leg3 = (more = {}) => jobRecord('Leg-3', { runsheetSequence: 3, eventMultiArrival: serverEvent('Leg-3', 'multiArrival', '2026-12-20T10:00:00Z'), ...more })
+    const first = { ...download(), jobs: [download().jobs[0], leg3(), download().jobs[2]], removed: [], completed: [] }
+    await db.storeJobDownload(first)
+    const before = await totalChanges()
+    await db.storeJobDownload({ ...first, jobs: first.jobs.map((job) => (job.id === 'Leg-3' ? leg3({ version: 2, ...extra }) : job)) })
+    expect((await totalChanges()) - before).toBe(changes)
   })
 })

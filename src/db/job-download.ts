@@ -2,7 +2,7 @@
  * Storing one answer of the jobs download: the statements, grouped per job, that the sync
  * runs as one batch (see `DBProvider.storeJobDownload`).
  */
-import type { SqlStatement } from '../platform/sqlite/types'
+import type { PartOptions, SqlStatement, StagedGroup } from '../platform/sqlite/types'
 import { COMPLETE_TYPE } from '../utils/enum'
 import { Comment } from './comment-model'
 import { Event } from './event-model'
@@ -14,6 +14,11 @@ import {
   DELETE_SYNCED_JOB_COMMENTS_SQL,
   DELETE_SYNCED_JOB_EVENTS_SQL,
   insertStatement,
+  JOB_STORE_FORM_SQL,
+  JOBS_FROM_FIRST_OF_SQL,
+  KEEP_JOB_ROW_SQL,
+  UPDATE_JOB_DOCUMENT_SQL,
+  UPDATE_JOB_ROW_SQL,
 } from './statements'
 
 /** The decoded answer of one jobs download (the lists of the jobs response). */
@@ -78,4 +83,46 @@ export function jobDownloadGroups(download: JobDownload): SqlStatement[][] {
   }
   for (const entry of download.completed) groups.push([insertStatement('Event', serverCompletionEvent(entry).toMap())])
   return groups
+}
+
+/**
+ * The same download as groups for `runInParts`, with each job's in-place form: the job's row
+ * updated where it lies instead of replaced (so it keeps its place in the table); only the row's
+ * document and version rewritten when its synced events and comments already equal the server's
+ * copies in the same order, after all its other rows; nothing at all when the row is the same
+ * too (see `JOB_STORE_FORM_SQL`). Skipping or updating in place leaves the table as replacing would (every job of the
+ * download at the end, in the download's order) only while the stored jobs of the download are
+ * already the last rows of the table, in that order; the in-place forms are used only while that
+ * holds at the start of a part (`inPlaceWhen`), and never for a download that names a job twice.
+ */
+export function stagedJobDownload(download: JobDownload): { groups: StagedGroup[]; inPlaceWhen?: PartOptions['inPlaceWhen'] } {
+  const full = jobDownloadGroups(download)
+  const ids = download.jobs.map((job) => job.id)
+  const inPlace = new Set(ids).size === ids.length
+  const groups: StagedGroup[] = full.map((statements, index) => {
+    const job = download.jobs[index]
+    if (!inPlace || job === undefined) return { statements }
+    const row = job.toMap()
+    const events = job.serverEvents().map((event) => syncedEventCopy(event))
+    const comments = job.comments.map((comment) => syncedCommentCopy(comment))
+    const eventsJson = JSON.stringify(events.map((event) => [event.transportlegId, event.type, event.latitude, event.longitude, event.fileData, event.signee, event.dateTime]))
+    const commentsJson = JSON.stringify(comments.map((comment) => [comment.transportlegId, comment.reference, comment.content, comment.dateTime]))
+    return {
+      statements,
+      inPlace: {
+        choose: {
+          sql: JOB_STORE_FORM_SQL,
+          args: [eventsJson, commentsJson, job.id, job.id, row.data, row.version, row.runsheetSequence, row.runsheetSequence, job.id],
+        },
+        forms: { none: [], row: [{ sql: UPDATE_JOB_DOCUMENT_SQL, args: [row.data, row.version, job.id] }] },
+        otherwise: [
+          { sql: UPDATE_JOB_ROW_SQL, args: [row.data, row.runsheetSequence, row.version, job.id] },
+          { sql: KEEP_JOB_ROW_SQL, args: [job.id, row.runsheetSequence, row.version, row.data] },
+          ...statements.slice(1),
+        ],
+      },
+    }
+  })
+  if (!inPlace || ids.length === 0) return { groups }
+  return { groups, inPlaceWhen: { query: { sql: JOBS_FROM_FIRST_OF_SQL, args: [JSON.stringify(ids), JSON.stringify(ids)] }, prefixOf: ids.map((id) => ({ id })) } }
 }

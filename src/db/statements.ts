@@ -29,6 +29,10 @@ export const CREATE_INDEXES: readonly { name: string; sql: string }[] = [
     name: 'Event_transportlegId_nocase_type',
     sql: 'CREATE INDEX IF NOT EXISTS Event_transportlegId_nocase_type ON Event (transportlegId COLLATE NOCASE, type)',
   },
+  // The working-jobs list walks this index instead of the table, so finished legs' documents are not read.
+  { name: 'Job_runsheetSequence_id', sql: 'CREATE INDEX IF NOT EXISTS Job_runsheetSequence_id ON Job (runsheetSequence, id)' },
+  // Jobs by id compare without regard to letter case.
+  { name: 'Job_id_nocase', sql: 'CREATE INDEX IF NOT EXISTS Job_id_nocase ON Job (id COLLATE NOCASE)' },
   { name: 'Comment_transportlegId', sql: 'CREATE INDEX IF NOT EXISTS Comment_transportlegId ON Comment (transportlegId)' },
   { name: 'Comment_transportlegId_nocase', sql: 'CREATE INDEX IF NOT EXISTS Comment_transportlegId_nocase ON Comment (transportlegId COLLATE NOCASE)' },
   // Partial indexes of the records still to upload: they hold only unsynced rows, so counting and
@@ -115,6 +119,41 @@ export const DELETE_SYNCED_JOB_COMMENTS_SQL = 'DELETE FROM Comment WHERE transpo
 export const DELETE_SYNCED_COMMENTS_SQL = 'DELETE FROM Comment WHERE synced = ?'
 
 export const DELETE_JOB_SQL = 'DELETE FROM Job WHERE id = ?'
+
+// The job download's in-place forms (see `stagedJobDownload`).
+
+/** Rewrites a stored job's row where it lies. */
+export const UPDATE_JOB_ROW_SQL = 'UPDATE Job SET data = ?, runsheetSequence = ?, version = ? WHERE id = ?'
+/** Adds the job's row when it is not stored yet (a stored row is left as it is). */
+export const KEEP_JOB_ROW_SQL = 'INSERT OR IGNORE INTO Job (id, runsheetSequence, version, data) VALUES (?, ?, ?, ?)'
+/**
+ * How much of a stored job storing it again would change, as the form to run: 'none' when the
+ * file already holds what the store would leave (the same row; the leg's synced events and
+ * comments, letter case aside, exactly the given copies, as JSON lists of their columns in stored
+ * order; all the leg's other events and comments stored before them), 'row' when only the row's
+ * document and version differ, else 'all'. Arguments: the expected JSON of the events and of the
+ * comments, the leg id twice, then the row's data, version, runsheetSequence, runsheetSequence
+ * and id.
+ */
+export const JOB_STORE_FORM_SQL =
+  "SELECT CASE WHEN e.copies = ? AND e.ordered AND c.copies = ? AND c.ordered THEN CASE WHEN j.same THEN 'none' WHEN j.sameSequence THEN 'row' ELSE 'all' END ELSE 'all' END AS form" +
+  ' FROM (SELECT json_group_array(json_array(transportlegId, type, latitude, longitude, fileData, signee, dateTime) ORDER BY id) FILTER (WHERE synced = 1) AS copies,' +
+  ' coalesce(max(id) FILTER (WHERE synced IS NOT 1) < min(id) FILTER (WHERE synced = 1), 1) AS ordered FROM Event WHERE transportlegId = ? COLLATE NOCASE) AS e,' +
+  ' (SELECT json_group_array(json_array(transportlegId, reference, content, dateTime) ORDER BY id) FILTER (WHERE synced = 1) AS copies,' +
+  ' coalesce(max(id) FILTER (WHERE synced IS NOT 1) < min(id) FILTER (WHERE synced = 1), 1) AS ordered FROM Comment WHERE transportlegId = ? COLLATE NOCASE) AS c' +
+  ' LEFT JOIN (SELECT data = ? AND version = ? AND runsheetSequence = ? AS same, runsheetSequence = ? AS sameSequence FROM Job WHERE id = ?) AS j ON 1'
+/** Rewrites a stored job's document and version where it lies. */
+export const UPDATE_JOB_DOCUMENT_SQL = 'UPDATE Job SET data = ?, version = ? WHERE id = ?'
+/**
+ * The stored ones of the given jobs (a JSON list of ids, bound twice), in table order, then one
+ * row with a null id unless they are the table's last rows with nothing among them (their row
+ * numbers run on without a gap to the table's last one). Reads the id index only.
+ */
+export const JOBS_FROM_FIRST_OF_SQL =
+  'SELECT id FROM (SELECT id, rowid AS place FROM Job WHERE id IN (SELECT value FROM json_each(?))' +
+  ' UNION ALL SELECT NULL, NULL FROM (SELECT min(rowid) AS first, max(rowid) AS last, count(*) AS stored FROM Job WHERE id IN (SELECT value FROM json_each(?)))' +
+  ' WHERE stored > 0 AND (last - first + 1 != stored OR last != (SELECT max(rowid) FROM Job))) ORDER BY place IS NULL, place'
+
 export const DELETE_ALL_JOBS_SQL = 'DELETE FROM Job'
 
 export const GEOFENCE_BY_JOB_SQL = 'SELECT * FROM GeoFence WHERE transportlegId = ? COLLATE NOCASE LIMIT 1'

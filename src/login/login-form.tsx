@@ -4,9 +4,9 @@ import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import InputAdornment from '@mui/material/InputAdornment'
-import TextField from '@mui/material/TextField'
 import { useSchemeColors } from '../widgets/theme'
 import { MdiIcon } from '../widgets/mdi-icon'
+import { OutlinedTextField } from '../widgets/outlined-text-field'
 import { validateMobile, validatePassword } from './login-logic'
 
 const EYE_OFF_ICON = 0xf0209
@@ -37,17 +37,16 @@ export function LoginForm({ onSubmit, isLoading }: LoginFormProps): ReactNode {
 
   return (
     <Box component="form" noValidate onSubmit={submit} sx={{ mx: '32px', mb: '32px', display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <TextField
+      <OutlinedTextField
         label="Mobile Number"
         placeholder="Enter your mobile number"
         value={mobile}
         onChange={(event) => setMobile(event.target.value)}
         error={errors.mobile !== null}
         helperText={errors.mobile ?? undefined}
-        fullWidth
-        slotProps={{ htmlInput: { inputMode: 'numeric', readOnly: isLoading, autoComplete: 'username' }, inputLabel: { shrink: true } }}
+        htmlInput={{ inputMode: 'numeric', readOnly: isLoading, autoComplete: 'username' }}
       />
-      <TextField
+      <OutlinedTextField
         label="Password"
         placeholder="Enter your password"
         type={obscurePassword ? 'password' : 'text'}
@@ -55,20 +54,14 @@ export function LoginForm({ onSubmit, isLoading }: LoginFormProps): ReactNode {
         onChange={(event) => setPassword(event.target.value)}
         error={errors.password !== null}
         helperText={errors.password ?? undefined}
-        fullWidth
-        slotProps={{
-          htmlInput: { readOnly: isLoading, autoComplete: 'current-password' },
-          inputLabel: { shrink: true },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton aria-label={obscurePassword ? 'Show the characters' : 'Hide the characters'} onClick={togglePasswordVisibility} edge="end">
-                  <MdiIcon codePoint={obscurePassword ? EYE_OFF_ICON : EYE_ICON} size={24} color={colors.onBackground} />
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-        }}
+        htmlInput={{ readOnly: isLoading, autoComplete: 'current-password' }}
+        endAdornment={
+          <InputAdornment position="end">
+            <IconButton aria-label={obscurePassword ? 'Show the characters' : 'Hide the characters'} onClick={togglePasswordVisibility} edge="end">
+              <MdiIcon codePoint={obscurePassword ? EYE_OFF_ICON : EYE_ICON} size={24} color={colors.onBackground} />
+            </IconButton>
+          </InputAdornment>
+        }
       />
       {isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>

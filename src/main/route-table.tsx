@@ -8,9 +8,9 @@ import type { Transition } from '../navigation/page-route'
 import { Routes } from '../navigation/routes'
 import { SplashPage } from '../splash/splash-page'
 import { LoginPage } from '../login/login-page'
-import { HomePage } from '../home/home-page'
 import { lazyScreen } from './lazy-screen'
 
+const HomePage = lazyScreen(async () => (await import('../home/home-page')).HomePage)
 const LogoutPage = lazyScreen(async () => (await import('../logout/logout-page')).LogoutPage)
 const CompletedPage = lazyScreen(async () => (await import('../completed/completed-page')).CompletedPage)
 const JobMultiplePage = lazyScreen(async () => (await import('../jobmultiple/job-multiple-page')).JobMultiplePage)
@@ -20,7 +20,7 @@ const SignaturePage = lazyScreen(async () => (await import('../signature/signatu
 const CommentPage = lazyScreen(async () => (await import('../comment/comment-page')).CommentPage)
 const CommentsPage = lazyScreen(async () => (await import('../comments/comments-page')).CommentsPage)
 
-const LAZY_SCREENS = [LogoutPage, CompletedPage, JobMultiplePage, TimestampPage, ImagePage, SignaturePage, CommentPage, CommentsPage]
+const LAZY_SCREENS = [HomePage, LogoutPage, CompletedPage, JobMultiplePage, TimestampPage, ImagePage, SignaturePage, CommentPage, CommentsPage]
 
 /** Loads the code of every screen that is not part of the first paint. */
 export async function preloadScreens(): Promise<void> {

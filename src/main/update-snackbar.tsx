@@ -19,14 +19,18 @@ function onDialogChange(listener: () => void): () => void {
   return () => observer.disconnect()
 }
 
-/** The offer of a waiting new version (app-update.ts says when it shows). */
+/** The offer of a waiting new version (app-update.ts says when it shows); nothing is watched before one waits. */
 export function UpdateSnackbar({ stack, update }: { stack: NavigationStack; update: AppUpdate }): ReactNode {
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot)
   const waiting = useSyncExternalStore(update.subscribe, update.getSnapshot)
+  return waiting ? <WaitingUpdate stack={stack} update={update} /> : null
+}
+
+function WaitingUpdate({ stack, update }: { stack: NavigationStack; update: AppUpdate }): ReactNode {
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot)
   const saves = useSyncExternalStore(onSavesChange, savesUnderWay)
   const modal = useSyncExternalStore(onDialogChange, dialogOpen)
   const [shown, setShown] = useState(false)
-  const next = offerShown(shown, { waiting, settledTop: settledTop(entries), dialogOpen: modal, savesUnderWay: saves })
+  const next = offerShown(shown, { waiting: true, settledTop: settledTop(entries), dialogOpen: modal, savesUnderWay: saves })
   useEffect(() => setShown(next), [next])
 
   return (

@@ -11,10 +11,11 @@ import { debugLog } from '../utils/log'
 export interface UploadDatabase {
   getJobsWithUnsentEvent(): Promise<string[]>
   getUnsyncedEvent(id: string): Promise<Event[]>
-  updateEventToSynced(id: number): Promise<void>
+  /** Marks the events one answer accepted, in one transaction. */
+  updateEventsToSynced(ids: readonly number[]): Promise<unknown>
   getJobsWithUnsentComment(): Promise<string[]>
   getUnsyncedComment(id: string): Promise<Comment[]>
-  updateCommentToSynced(id: number): Promise<void>
+  updateCommentsToSynced(ids: readonly number[]): Promise<unknown>
 }
 
 /** The two upload calls. */
@@ -43,7 +44,7 @@ interface Stage<R extends { id: number | null }> {
   unsentLegs: () => Promise<readonly string[]>
   unsynced: (legId: string) => Promise<readonly R[]>
   send: (legId: string, records: readonly R[]) => Promise<{ statuses: readonly { id: number; status: string }[] }>
-  markSynced: (id: number) => Promise<void>
+  markSynced: (ids: readonly number[]) => Promise<unknown>
 }
 
 /**
@@ -58,14 +59,14 @@ export async function uploadUnsynced(db: UploadDatabase, api: UploadApi, options
     unsentLegs: () => db.getJobsWithUnsentEvent(),
     unsynced: (legId) => db.getUnsyncedEvent(legId),
     send: api.sendEvents,
-    markSynced: (id) => db.updateEventToSynced(id),
+    markSynced: (ids) => db.updateEventsToSynced(ids),
   }
   const comments: Stage<Comment> = {
     kind: 'comments',
     unsentLegs: () => db.getJobsWithUnsentComment(),
     unsynced: (legId) => db.getUnsyncedComment(legId),
     send: api.sendComments,
-    markSynced: (id) => db.updateCommentToSynced(id),
+    markSynced: (ids) => db.updateCommentsToSynced(ids),
   }
   const failedLegs: string[] = []
   if (!options.stopped?.()) failedLegs.push(...(await uploadStage(events, options)))
@@ -91,25 +92,26 @@ async function uploadStage<R extends { id: number | null }>(stage: Stage<R>, opt
   return failed
 }
 
-/** Uploads one leg's records and marks as synced those the server accepted; gives the ids marked. */
+/**
+ * Uploads one leg's records and marks as synced those the server accepted, all of one answer in
+ * one transaction; gives the ids accepted.
+ */
 async function uploadLeg<R extends { id: number | null }>(
   legId: string,
   records: readonly R[],
   send: Stage<R>['send'],
-  markSynced: (id: number) => Promise<void>,
+  markSynced: Stage<R>['markSynced'],
 ): Promise<Set<number>> {
   const sent = new Set(records.map((record) => record.id).filter((id): id is number => id !== null))
-  const marked = new Set<number>()
   const response = await send(legId, records)
-  for (const status of response.statuses) {
-    // Only an id this request carried is marked: a status for anything else cannot mean it is stored.
-    if (status.status !== 'success' || !sent.has(status.id)) continue
+  // Only an id this request carried is marked: a status for anything else cannot mean it is stored.
+  const accepted = new Set(response.statuses.filter((status) => status.status === 'success' && sent.has(status.id)).map((status) => status.id))
+  if (accepted.size > 0) {
     try {
-      await markSynced(status.id)
+      await markSynced([...accepted])
     } catch (error) {
-      debugLog('upload: marking', status.id, 'synced failed:', error)
+      debugLog('upload: marking', accepted.size, 'records synced failed:', error)
     }
-    marked.add(status.id)
   }
-  return marked
+  return accepted
 }

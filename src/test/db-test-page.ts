@@ -3,7 +3,8 @@
  * (TRACKING_TEST_PAGES=1). It installs the web platform and hands the database modules to the
  * test through `window.trackingDb`; the test drives them with `page.evaluate`.
  */
-import { outboxCountBench, storeBench, workingJobsBench } from '../../bench/db-store.page'
+import { uploadRound, useToken } from '../../bench/upload.page'
+import { backlogBench, journalModeBench, outboxCountBench, pressBench, restoreBench, storeBench, workingJobsBench } from '../../bench/db-store.page'
 import { Comment } from '../db/comment-model'
 import { DBProvider } from '../db/db-provider'
 import { Event } from '../db/event-model'
@@ -11,7 +12,15 @@ import { GeoFence } from '../db/geofence-model'
 import { CompletedJob, Job } from '../db/job-model'
 import { installWebPlatform } from '../platform/web'
 
-const trackingDb = { DBProvider, Job, CompletedJob, Event, Comment, GeoFence, bench: { storeBench, workingJobsBench, outboxCountBench } }
+const trackingDb = {
+  DBProvider,
+  Job,
+  CompletedJob,
+  Event,
+  Comment,
+  GeoFence,
+  bench: { storeBench, workingJobsBench, journalModeBench, restoreBench, pressBench, backlogBench, uploadRound, useToken, outboxCountBench },
+}
 export type DbTestPage = typeof trackingDb
 
 declare global {

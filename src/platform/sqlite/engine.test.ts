@@ -90,6 +90,53 @@ describe('batch', () => {
   })
 })
 
+describe('runInParts', () => {
+  const insert = (name: string) => ({ sql: 'INSERT INTO t (name) VALUES (?)', args: [name] })
+  const names = async () => (await rows()).map((row) => row.name)
+
+  it('lets other work run between parts, never inside a group', async () => {
+    const groups = [{ statements: [insert('a1'), insert('a2')] }, { statements: [insert('b1'), insert('b2')] }, { statements: [insert('c1')] }]
+    const stored = db.runInParts(groups, { partMs: 0 })
+    const meanwhile = db.insert('INSERT INTO t (name) VALUES (?)', ['driver'])
+    await Promise.all([stored, meanwhile])
+    const order = await names()
+    expect(order.indexOf('driver')).toBeGreaterThan(order.indexOf('a2'))
+    expect(order.indexOf('driver')).toBeLessThan(order.indexOf('c1'))
+    expect(order.indexOf('a2') - order.indexOf('a1')).toBe(1)
+    expect(order.indexOf('b2') - order.indexOf('b1')).toBe(1)
+  })
+
+  it('counts the groups of earlier parts among those kept when a later group fails', async () => {
+    const groups = [{ statements: [insert('a')] }, { statements: [insert('b')] }, { statements: [insert('c'), insert('a')] }, { statements: [insert('d')] }]
+    const failure = await db.runInParts(groups, { partMs: 0 }).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(SqliteError)
+    expect((failure as SqliteError).committedGroups).toBe(2)
+    expect(await names()).toEqual(['a', 'b'])
+  })
+
+  it('uses the chosen in-place form while the check holds, and leaves a group out for an empty form', async () => {
+    await db.insert('INSERT INTO t (name, size) VALUES (?, ?)', ['x', 1])
+    const group = {
+      statements: [insert('x-replaced')],
+      inPlace: {
+        choose: { sql: "SELECT CASE size WHEN 5 THEN 'done' WHEN 1 THEN 'grow' END FROM t WHERE name = ?", args: ['x'] },
+        forms: { done: [], grow: [{ sql: 'UPDATE t SET size = size + 1 WHERE name = ?', args: ['x'] }] },
+        otherwise: [{ sql: 'UPDATE t SET size = 5 WHERE name = ?', args: ['x'] }],
+      },
+    }
+    const check = (prefixOf: string[]) => ({ query: { sql: 'SELECT name FROM t ORDER BY id' }, prefixOf: prefixOf.map((name) => ({ name })) })
+    await db.runInParts([group], { partMs: 100, inPlaceWhen: check(['x', 'y']) })
+    expect(await rows()).toEqual([{ id: 1, name: 'x', size: 2 }])
+    await db.runInParts([group], { partMs: 100, inPlaceWhen: check(['x']) })
+    expect(await rows()).toEqual([{ id: 1, name: 'x', size: 5 }])
+    expect(await db.runInParts([group], { partMs: 100, inPlaceWhen: check(['x']) })).toEqual([[]])
+    expect(await rows()).toEqual([{ id: 1, name: 'x', size: 5 }])
+    // The table is no longer a prefix of what the check expects: the plain form runs.
+    await db.runInParts([group], { partMs: 100, inPlaceWhen: check(['y']) })
+    expect(await names()).toEqual(['x', 'x-replaced'])
+  })
+})
+
 describe('MemorySqliteDriver', () => {
   it('yields one connection to callers that open the same name at the same time', async () => {
     const fresh = new MemorySqliteDriver()

@@ -3,7 +3,7 @@
  * engine, the same semantics, synchronous on one open database.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { SqliteError, type SqlRow, type SqlStatement, type SqlValue, type StatementResult } from './types'
+import { SqliteError, type PartOptions, type SqlRow, type SqlStatement, type SqlValue, type StagedGroup, type StatementResult } from './types'
 
 type Capi = Sqlite3Static['capi']
 
@@ -110,6 +110,84 @@ export class SqliteEngine {
     return this.batchGroups([statements])[0]
   }
 
+  /**
+   * One part of `runInParts`: a transaction running the groups from `from` on, until about
+   * `partMs` have passed at a group's end. Gives the results and where the next part starts. A
+   * failure is raised with `committedGroups` counted from `from`.
+   */
+  runPart(groups: readonly StagedGroup[], from: number, options: PartOptions): { results: StatementResult[][]; next: number } {
+    if (!this.inAutocommit()) throw new SqliteError('A batch cannot start inside an open transaction')
+    if (!options.deferFlush) return this.runPartTransaction(groups, from, options)
+    const level = Number(this.guard(() => this.db.selectValue('PRAGMA synchronous')))
+    this.guard(() => this.db.exec('PRAGMA synchronous = NORMAL'))
+    try {
+      return this.runPartTransaction(groups, from, options)
+    } finally {
+      this.db.exec(`PRAGMA synchronous = ${level}`)
+    }
+  }
+
+  private runPartTransaction(groups: readonly StagedGroup[], from: number, options: PartOptions): { results: StatementResult[][]; next: number } {
+    const started = performance.now()
+    this.guard(() => this.db.exec('BEGIN IMMEDIATE'))
+    let rewrites = 0
+    const results: StatementResult[][] = []
+    let failure: SqliteError | null = null
+    const prepared = new Map<string, PreparedStatement>()
+    const run = (statement: SqlStatement) => {
+      let cached = prepared.get(statement.sql)
+      if (cached === undefined) {
+        cached = this.guard(() => this.db.prepare(statement.sql))
+        prepared.set(statement.sql, cached)
+      }
+      return this.guard(() => this.step(cached, statement.args))
+    }
+    let index = from
+    try {
+      const inPlace = options.inPlaceWhen === undefined ? false : isPrefix(run(options.inPlaceWhen.query).rows, options.inPlaceWhen.prefixOf)
+      for (; index < groups.length; index++) {
+        if (index > from && performance.now() - started >= options.partMs) break
+        if (index > from && options.partRewrites !== undefined && rewrites >= options.partRewrites) break
+        const group = groups[index]
+        try {
+          const statements = inPlace && group.inPlace !== undefined ? chosenForm(group.inPlace, run) : group.statements
+          if (statements.length === 0) {
+            results.push([])
+            continue
+          }
+          this.db.exec(`SAVEPOINT ${SAVEPOINT}`)
+          const groupResults = statements.map(run)
+          this.db.exec(`RELEASE ${SAVEPOINT}`)
+          results.push(groupResults)
+          statements.forEach((statement, at) => {
+            if (!/^\s*insert\b/i.test(statement.sql)) rewrites += groupResults[at].changes
+          })
+        } catch (error) {
+          failure = toSqliteError(error)
+          this.undoGroup()
+          break
+        }
+      }
+    } catch (error) {
+      // The in-place check itself failed: nothing of this part ran.
+      failure = toSqliteError(error)
+    } finally {
+      for (const statement of prepared.values()) statement.finalize()
+    }
+    const committedGroups = this.inAutocommit() ? 0 : results.length
+    if (!this.inAutocommit()) {
+      try {
+        this.db.exec('COMMIT')
+      } catch (error) {
+        const commitFailure = toSqliteError(error)
+        if (!this.inAutocommit()) this.db.exec('ROLLBACK')
+        throw new SqliteError(commitFailure.message, { code: commitFailure.code, committedGroups: 0 })
+      }
+    }
+    if (failure !== null) throw new SqliteError(failure.message, { code: failure.code, committedGroups })
+    return { results, next: index }
+  }
+
   close(): void {
     this.db.close()
   }
@@ -152,6 +230,69 @@ export class SqliteEngine {
       throw toSqliteError(error)
     }
   }
+}
+
+/**
+ * `runInParts` over any part runner: parts one after another, `between` awaited between two
+ * parts (where other requests get their turn). `committedGroups` of a failure counts every group
+ * kept, earlier parts included.
+ */
+export async function runInParts(
+  total: number,
+  runPart: (from: number) => Promise<{ results: StatementResult[][]; next: number }>,
+  between: () => Promise<void>,
+): Promise<StatementResult[][]> {
+  const results: StatementResult[][] = []
+  let from = 0
+  do {
+    if (from > 0) await between()
+    let part: { results: StatementResult[][]; next: number }
+    try {
+      part = await runPart(from)
+    } catch (error) {
+      const failure = toSqliteError(error)
+      throw new SqliteError(failure.message, { code: failure.code, committedGroups: from + failure.committedGroups })
+    }
+    results.push(...part.results)
+    from = part.next
+  } while (from < total)
+  return results
+}
+
+/** Lets the event loop run once: messages already received are handled first (no timer clamping). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      channel.port2.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
+function chosenForm(inPlace: NonNullable<StagedGroup['inPlace']>, run: (statement: SqlStatement) => StatementResult): readonly SqlStatement[] {
+  const row = run(inPlace.choose).rows[0]
+  const name = row === undefined ? undefined : Object.values(row)[0]
+  return typeof name === 'string' && Object.hasOwn(inPlace.forms, name) ? inPlace.forms[name] : inPlace.otherwise
+}
+
+function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
+  if (typeof a === 'bigint' || typeof b === 'bigint') return a !== undefined && b !== undefined && a !== null && b !== null && BigInt(a as never) === BigInt(b as never)
+  if (a instanceof Uint8Array || b instanceof Uint8Array) {
+    return a instanceof Uint8Array && b instanceof Uint8Array && a.length === b.length && a.every((byte, index) => byte === b[index])
+  }
+  return a === b
+}
+
+function sameRow(a: SqlRow, b: SqlRow): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameValue(a[key], b[key]))
+}
+
+function isPrefix(rows: readonly SqlRow[], of: readonly SqlRow[]): boolean {
+  return rows.length <= of.length && rows.every((row, index) => sameRow(row, of[index]))
 }
 
 function readRow(prepared: PreparedStatement): SqlRow {

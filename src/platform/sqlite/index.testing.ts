@@ -5,8 +5,8 @@
  * database or hand the driver an image made elsewhere (for example an old schema version).
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { loadEngine, SqliteEngine } from './engine'
-import type { SqlRow, SqliteConnection, SqliteDriver, SqlStatement, SqlValue, StatementResult, StoragePersistence } from './types'
+import { loadEngine, nextTask, runInParts, SqliteEngine } from './engine'
+import type { PartOptions, SqlRow, SqliteConnection, SqliteDriver, SqlStatement, SqlValue, StagedGroup, StatementResult, StoragePersistence } from './types'
 
 const ENGINE_KEY = Symbol.for('tracking-app.sqlite-wasm')
 
@@ -131,6 +131,10 @@ class MemoryConnection implements SqliteConnection {
 
   async batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<StatementResult[][]> {
     return this.live().batchGroups(groups)
+  }
+
+  async runInParts(groups: readonly StagedGroup[], options: PartOptions): Promise<StatementResult[][]> {
+    return runInParts(groups.length, async (from) => this.live().runPart(groups, from, options), nextTask)
   }
 
   async close(): Promise<void> {

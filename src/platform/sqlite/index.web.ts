@@ -11,8 +11,10 @@ import {
   type SqlRow,
   type SqliteConnection,
   type SqliteDriver,
+  type PartOptions,
   type SqlStatement,
   type SqlValue,
+  type StagedGroup,
   type StatementResult,
   type StoragePersistence,
 } from './types'
@@ -158,6 +160,10 @@ class WorkerConnection implements SqliteConnection {
 
   async batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<StatementResult[][]> {
     return (await this.channel.call({ op: 'batch', groups })) as StatementResult[][]
+  }
+
+  async runInParts(groups: readonly StagedGroup[], options: PartOptions): Promise<StatementResult[][]> {
+    return (await this.channel.call({ op: 'parts', groups, options })) as StatementResult[][]
   }
 
   close(): Promise<void> {

@@ -5,12 +5,13 @@
  * another, in the order received, and answers each with the same `id`. A batch is one request,
  * so nothing else can run inside it.
  */
-import type { SqlStatement, SqlValue } from './types'
+import type { PartOptions, SqlStatement, SqlValue, StagedGroup } from './types'
 
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'execute' | 'query' | 'insert' | 'update'; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'batch'; groups: readonly (readonly SqlStatement[])[] }
+  | { id: number; op: 'parts'; groups: readonly StagedGroup[]; options: PartOptions }
   | { id: number; op: 'close' }
 
 export interface WorkerFailure {

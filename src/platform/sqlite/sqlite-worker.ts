@@ -3,7 +3,7 @@
  * The SQLite Worker: the engine with the "opfs-sahpool" VFS, holding one database file in the
  * Origin Private File System. Requests are answered one at a time, in order (see `protocol.ts`).
  */
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { debugLog } from '../../utils/log'
 import { loadEngine, SqliteEngine } from './engine'
 import type { WorkerRequest } from './protocol'
@@ -21,7 +21,14 @@ const handle = createRequestHandler({
     if (pool === null) pool = await installPool(module)
     else if (pool.isPaused()) await pool.unpauseVfs()
     // The pool's file names are absolute paths: the file lies at the root of the app's directory.
-    return new SqliteEngine(module, new pool.OpfsSAHPoolDb(`/${file}`))
+    const db = new pool.OpfsSAHPoolDb(`/${file}`)
+    try {
+      startWriteAheadLog(db)
+    } catch (error) {
+      db.close()
+      throw error
+    }
+    return new SqliteEngine(module, db)
   },
   close(engine) {
     engine.close()
@@ -29,6 +36,20 @@ const handle = createRequestHandler({
     pool?.pauseVfs()
   },
 })
+
+/**
+ * Commits go to a write-ahead log: one flush of the log per commit, where the rollback journal
+ * takes several (a quarter of the time per commit, measured). The pool VFS has no shared memory,
+ * so the log needs exclusive locking, set before the file is first read; this Worker is the
+ * file's only user anyway (the pool holds its handles). Synchronous stays FULL: a commit is on
+ * the disk when it returns. After a crash the next open replays the committed part of the log.
+ */
+function startWriteAheadLog(db: Database): void {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE')
+  const mode = String(db.selectValue('PRAGMA journal_mode = WAL'))
+  if (mode.toLowerCase() !== 'wal') debugLog(`SQLite: the write-ahead log was refused; journal mode ${mode}`)
+  db.exec('PRAGMA synchronous = FULL')
+}
 
 self.onmessage = async (message: MessageEvent<WorkerRequest>) => {
   self.postMessage(await handle(message.data))

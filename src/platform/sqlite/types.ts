@@ -27,6 +27,38 @@ export interface StatementResult {
   insertId: number
 }
 
+/** One group of `runInParts`. */
+export interface StagedGroup {
+  /** What the group runs. */
+  statements: readonly SqlStatement[]
+  /**
+   * What it runs instead while the batch's `inPlaceWhen` holds at the start of the part: `choose`
+   * is read at the group's turn, and the text of the first column of its first row names one of
+   * `forms` (an empty form leaves the group out: its result is an empty list); any other answer
+   * runs `otherwise`.
+   */
+  inPlace?: { choose: SqlStatement; forms: Readonly<Record<string, readonly SqlStatement[]>>; otherwise: readonly SqlStatement[] }
+}
+
+export interface PartOptions {
+  /** About how long one part may run, in milliseconds (a part runs at least one group). */
+  partMs: number
+  /**
+   * About how many stored rows one part may change or delete: a commit's cost grows with the
+   * pages it writes, and other requests wait for it too. Inserted rows do not count: they are
+   * appended, a few to a page.
+   */
+  partRewrites?: number
+  /**
+   * The parts' commits are not flushed to the disk at once: the next flushed commit (any other
+   * write) carries them. For data that can be written again (what a download brings): a power
+   * loss may drop the last parts, never breaks the file, and never drops another write.
+   */
+  deferFlush?: boolean
+  /** Holds when the query's rows are the first rows of `prefixOf` (or none of them). */
+  inPlaceWhen?: { query: SqlStatement; prefixOf: readonly SqlRow[] }
+}
+
 /** Something that runs statements: a connection, or a list being collected for a batch. */
 export interface SqlExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>
@@ -54,6 +86,15 @@ export interface SqliteConnection extends SqlExecutor {
    * whose `committedGroups` is the number of groups kept.
    */
   batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<StatementResult[][]>
+  /**
+   * Runs groups of statements in order, in parts: each part is one transaction of whole groups
+   * that ends once it has run for about `partMs` (at least one group), so other requests run
+   * between parts, never inside a group. A group has a savepoint, as in `batchGroups`; if a
+   * statement fails, its group is undone, every group before it stays committed, the groups after
+   * it are not run, and the promise rejects with a `SqliteError` whose `committedGroups` counts
+   * the groups kept. See `StagedGroup` for the groups' in-place form and skip checks.
+   */
+  runInParts(groups: readonly StagedGroup[], options: PartOptions): Promise<StatementResult[][]>
   /** Closes the connection; later calls fail. The app never closes its database. */
   close(): Promise<void>
 }

@@ -2,8 +2,11 @@
  * The request handling of the SQLite Worker, apart from where its engine comes from (the Worker
  * opens the file in the Origin Private File System; tests open one in memory).
  */
-import { toSqliteError, type SqliteEngine } from './engine'
+import { nextTask, runInParts, toSqliteError, type SqliteEngine } from './engine'
 import type { WorkerRequest, WorkerResponse } from './protocol'
+
+/** How long a batch in parts leaves the database to other requests after answering one. */
+export const OTHER_WORK_GAP_MS = 4
 
 export interface EngineHost {
   /** Opens the named file. */
@@ -47,6 +50,8 @@ export function createRequestHandler(host: EngineHost): (request: WorkerRequest)
         return current().update(request.sql, request.args)
       case 'batch':
         return current().batchGroups(request.groups)
+      case 'parts':
+        throw new Error('A batch in parts is not one request')
       case 'close':
         if (engine !== null) host.close(engine)
         engine = null
@@ -64,9 +69,54 @@ export function createRequestHandler(host: EngineHost): (request: WorkerRequest)
     }
   }
 
-  return (request) => {
-    const response = queue.then(() => answer(request))
-    queue = response
-    return response
+  /** Runs `work` once everything asked for before it has been answered. */
+  const enqueue = <T>(work: () => Promise<T>): Promise<T> => {
+    const done = queue.then(work)
+    queue = done.catch(() => undefined)
+    return done
   }
+
+  // When another request was last answered (see `betweenParts`).
+  let lastOtherAnswer = Number.NEGATIVE_INFINITY
+
+  /**
+   * Between two parts of a batch in parts: the requests that arrived meanwhile are answered first,
+   * and the next part waits until none was answered for `OTHER_WORK_GAP_MS`, so that work which
+   * asks several things one after another (a driver's save, then the screen's re-read) is not
+   * held up behind a part at each step.
+   */
+  const betweenParts = async (): Promise<void> => {
+    await nextTask()
+    for (;;) {
+      const quiet = performance.now() - lastOtherAnswer
+      if (quiet >= OTHER_WORK_GAP_MS) return
+      await new Promise((resolve) => setTimeout(resolve, OTHER_WORK_GAP_MS - quiet))
+      await nextTask()
+    }
+  }
+
+  const answerOther = async (request: WorkerRequest): Promise<WorkerResponse> => {
+    try {
+      return await answer(request)
+    } finally {
+      lastOtherAnswer = performance.now()
+    }
+  }
+
+  /** A batch in parts takes its turn once per part (see `betweenParts`). */
+  const answerInParts = async (request: Extract<WorkerRequest, { op: 'parts' }>): Promise<WorkerResponse> => {
+    try {
+      const value = await runInParts(
+        request.groups.length,
+        (from) => enqueue(async () => current().runPart(request.groups, from, request.options)),
+        betweenParts,
+      )
+      return { id: request.id, ok: true, value }
+    } catch (error) {
+      const failure = toSqliteError(error)
+      return { id: request.id, ok: false, error: { message: failure.message, code: failure.code, committedGroups: failure.committedGroups } }
+    }
+  }
+
+  return (request) => (request.op === 'parts' ? answerInParts(request) : enqueue(() => answerOther(request)))
 }
