@@ -99,3 +99,55 @@ test('a job download that fails at one job keeps the jobs stored before it', asy
   expect(result.error).toContain('refused row')
   expect(result.jobs).toEqual([['Leg-1', '2026-12-20T08:00:00Z']])
 })
+
+/**
+ * Every file the app keeps in the Origin Private File System, as text, read from a page of the
+ * same origin that holds no database (the Worker's file handles are let go when the page goes).
+ */
+async function storedFiles(page: Page): Promise<string[]> {
+  await page.goto('/icons/icon-192.png')
+  return page.evaluate(async () => {
+    const texts: string[] = []
+    const walk = async (directory: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const entry of (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (entry.kind === 'directory') {
+          await walk(entry as FileSystemDirectoryHandle)
+          continue
+        }
+        for (let attempt = 0; ; attempt++) {
+          try {
+            const bytes = new Uint8Array(await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer())
+            let text = ''
+            for (let start = 0; start < bytes.length; start += 8192) text += String.fromCharCode(...bytes.subarray(start, start + 8192))
+            texts.push(text)
+            break
+          } catch (error) {
+            // The previous page's Worker may hold the file a moment longer.
+            if (attempt >= 20) throw error
+            await new Promise((resolve) => setTimeout(resolve, 100))
+          }
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory())
+    return texts
+  })
+}
+
+test('a logout leaves none of the deleted records readable in the database files', async ({ app, page }) => {
+  const secrets = ['Zanzibar Freight Ltd', 'Gate code 7391 behind the bins', 'Odette Quill']
+  await page.evaluate(async ([company, comment, signee]) => {
+    const { DBProvider, Job, Event, Comment } = window.trackingDb
+    const db = DBProvider.db
+    await db.addJob(Job.fromResponseMap({ id: 'Leg-1', runsheetSequence: 1, version: 1, pickupCompany: company, notes: 'x'.repeat(5000) }))
+    await db.addComment(new Comment({ transportlegId: 'Leg-1', reference: 'pickupAddress', content: comment, dateTime: '2026-12-20T10:01:00.000', synced: false }))
+    await db.addEvent(new Event({ transportlegId: 'Leg-1', type: 'deliverySignature', signee, fileData: 'U0lHTg'.repeat(2000), dateTime: '2026-12-20T10:02:00.000', synced: false }))
+  }, secrets)
+  const found = (texts: string[]) => secrets.filter((secret) => texts.some((text) => text.includes(secret)))
+  expect(found(await storedFiles(page))).toEqual(secrets)
+
+  await app.openDatabasePage()
+  // The logout's clearing of the database.
+  await page.evaluate(() => window.trackingDb.clearEverything(window.trackingDb.DBProvider.db))
+  expect(found(await storedFiles(page))).toEqual([])
+})

@@ -23,6 +23,8 @@ import { stagedJobDownload, type JobDownload } from './job-download'
 import type { Row } from './row'
 import {
   ACTIVE_GEOFENCES_SQL,
+  ALL_SYNCED_SQL,
+  DELETE_ALL_IF_SYNCED_STATEMENTS,
   COMMENT_TO_SYNCED_SQL,
   COMMENTS_BY_PARENT_AND_TYPE_SQL,
   COMPLETE_JOBS_ARGS,
@@ -173,6 +175,9 @@ export class DBProvider {
   async initDB(driver: SqliteDriver = platform('sqlite')): Promise<SqliteConnection> {
     const connection = await driver.open(DATABASE_NAME)
     try {
+      // Deleted rows are overwritten with zeros, so a logout leaves no comment, signature or
+      // company name readable in the file (SQLite otherwise only marks their space free).
+      await connection.execute('PRAGMA secure_delete = ON')
       const rows = await connection.query('PRAGMA user_version')
       const version = Number(rows[0]?.user_version ?? 0)
       if (version > SCHEMA_VERSION) {
@@ -266,6 +271,29 @@ export class DBProvider {
   async deleteJobsKeepingUnsynced(): Promise<void> {
     const statements = [{ sql: DELETE_SYNCED_EVENTS_SQL, args: [1] }, { sql: DELETE_SYNCED_COMMENTS_SQL, args: [1] }, { sql: DELETE_ALL_JOBS_SQL }]
     await this.written(async () => (await this.database).batch(statements))
+    await this.purgeDeletedContent()
+  }
+
+  /**
+   * After a logout's deletes: with the write-ahead log, the rows deleted (and the pages they were
+   * on) still lie in the log's older frames; a checkpoint copies the zeroed pages into the file
+   * and empties the log, so none of it stays readable. Does nothing with a rollback journal.
+   */
+  async purgeDeletedContent(): Promise<void> {
+    await (await this.database).execute('PRAGMA wal_checkpoint(TRUNCATE)')
+  }
+
+  /**
+   * A logout after uploading: empties all four tables in one transaction, but only if no event
+   * or comment is unsynced at that moment (a screen may have recorded one after the upload);
+   * tells whether it did. Nothing can be written between the check and the deletes.
+   */
+  async deleteEverythingIfSynced(): Promise<boolean> {
+    const statements = [{ sql: ALL_SYNCED_SQL }, ...DELETE_ALL_IF_SYNCED_STATEMENTS.map((sql) => ({ sql }))]
+    const [check] = await this.written(async () => (await this.database).batch(statements))
+    const cleared = Number(check.rows[0]?.allSynced) === 1
+    if (cleared) await this.purgeDeletedContent()
+    return cleared
   }
 
   /**

@@ -156,6 +156,13 @@ export const JOBS_FROM_FIRST_OF_SQL =
 
 export const DELETE_ALL_JOBS_SQL = 'DELETE FROM Job'
 
+/** True when no event or comment waits to be uploaded (those the unsynced look-ups list). */
+const ALL_SYNCED =
+  'NOT EXISTS (SELECT 1 FROM Event WHERE synced = 0 AND transportlegId IS NOT NULL) AND NOT EXISTS (SELECT 1 FROM Comment WHERE synced = 0 AND transportlegId IS NOT NULL)'
+export const ALL_SYNCED_SQL = `SELECT ${ALL_SYNCED} AS allSynced`
+/** The four tables emptied only while everything is synced: run in one transaction after `ALL_SYNCED_SQL`. */
+export const DELETE_ALL_IF_SYNCED_STATEMENTS: readonly string[] = ['Job', 'Event', 'Comment', 'GeoFence'].map((table) => `DELETE FROM ${table} WHERE ${ALL_SYNCED}`)
+
 export const GEOFENCE_BY_JOB_SQL = 'SELECT * FROM GeoFence WHERE transportlegId = ? COLLATE NOCASE LIMIT 1'
 export const DELETE_ALL_GEOFENCES_SQL = 'DELETE FROM GeoFence'
 

@@ -2,7 +2,7 @@
  * The logout page's work and the one upload lock, against the real SQLite engine and the real
  * development server on loopback.
  */
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { JobBloc } from '../bloc/job-bloc'
 import { DBProvider } from '../db/db-provider'
 import { GeoFence } from '../db/geofence-model'
@@ -12,12 +12,12 @@ import { appSyncServices } from '../sync/sync-services'
 import { platform } from '../platform'
 import type { FakeConnectivity } from '../platform/connectivity/index.testing'
 import { Storage } from '../storage/storage'
-import { commentRecord, eventRecord } from '../test/db-fixtures'
-import { tableRows } from '../test/database'
+import { commentRecord, eventRecord, jobRecord } from '../test/db-fixtures'
+import { databaseFile, tableRows } from '../test/database'
 import { setupSyncServer } from '../test/sync-server'
 import { EventType } from '../utils/enum'
 import { stringifyJson } from '../utils/json'
-import { hasUnsynced, loadUnsyncedJobs, logout, OFFLINE_MESSAGE, syncAndLogout, UPLOAD_FAILED_MESSAGE, type LogoutServices } from './logout-logic'
+import { hasUnsynced, loadUnsyncedJobs, logout, logoutIfNothingUnsynced, OFFLINE_MESSAGE, syncAndLogout, UPLOAD_FAILED_MESSAGE, type LogoutServices } from './logout-logic'
 import { appLogoutServices } from './logout-services'
 
 const api = setupSyncServer()
@@ -36,6 +36,9 @@ beforeEach(async () => {
 })
 
 const services = (lock = new SyncLock()): LogoutServices => ({ ...appLogoutServices(), lock })
+/** The page asking stays open. */
+const stays = () => false
+const LOGGED_OUT = { kind: 'loggedOut' }
 
 async function expectLoggedOut(): Promise<void> {
   for (const table of ['Job', 'Event', 'Comment', 'GeoFence'] as const) expect(await tableRows(table)).toEqual([])
@@ -59,7 +62,7 @@ describe('logout', () => {
     const kept = await db.addEvent(eventRecord('leg-of-an-earlier-login', EventType.deliveryArrival))
     const found = await loadUnsyncedJobs(db)
     expect(found).toEqual({ eventJobs: ['leg-of-an-earlier-login'], commentJobs: [] })
-    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: UPLOAD_FAILED_MESSAGE })
+    expect(await syncAndLogout(services(), stays)).toEqual({ kind: 'choice', message: UPLOAD_FAILED_MESSAGE })
     expect((await tableRows('Event')).find((row) => row.id === kept)).toMatchObject({ synced: 0 })
     expect(await new Storage().authToken()).not.toBeNull()
   })
@@ -68,7 +71,7 @@ describe('logout', () => {
     await DBProvider.db.addComment(commentRecord(jobIds[0]))
     const found = await loadUnsyncedJobs(DBProvider.db)
     expect(found).toEqual({ eventJobs: [], commentJobs: [jobIds[0]] })
-    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: true })
+    expect(await syncAndLogout(services(), stays)).toEqual(LOGGED_OUT)
     const received = await api.uploads()
     expect(received.requests.map((request) => request.endpoint)).toEqual(['comments'])
     expect(received.comments).toHaveLength(1)
@@ -78,8 +81,7 @@ describe('logout', () => {
   it('offline: says so, sends nothing and keeps everything', async () => {
     await DBProvider.db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
     ;(platform('connectivity') as FakeConnectivity).kind = 'none'
-    const found = await loadUnsyncedJobs(DBProvider.db)
-    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: OFFLINE_MESSAGE })
+    expect(await syncAndLogout(services(), stays)).toEqual({ kind: 'choice', message: OFFLINE_MESSAGE })
     expect((await api.uploads()).requests).toEqual([])
     expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([jobIds[0]])
     expect(await new Storage().authToken()).not.toBeNull()
@@ -89,13 +91,12 @@ describe('logout', () => {
     const db = DBProvider.db
     await db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
     await db.addEvent(eventRecord(jobIds[1], EventType.deliveryArrival))
-    const found = await loadUnsyncedJobs(db)
     await api.server.control('POST', '/__test/answers', { mobile: api.driver.mobile, endpoint: 'events', status: 500 })
-    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: UPLOAD_FAILED_MESSAGE })
+    expect(await syncAndLogout(services(), stays)).toEqual({ kind: 'choice', message: UPLOAD_FAILED_MESSAGE })
     expect(await db.getJobsWithUnsentEvent()).toHaveLength(1)
     expect(await new Storage().authToken()).not.toBeNull()
 
-    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: true })
+    expect(await syncAndLogout(services(), stays)).toEqual(LOGGED_OUT)
     const received = await api.uploads()
     // Two records, each accepted once: the retry sent nothing for the job already accepted.
     expect(received.requests.map((request) => [request.status, request.itemCount])).toEqual([
@@ -110,12 +111,26 @@ describe('logout', () => {
   it('an answer other than "success" counts as a failed upload: the record is kept and the page stays', async () => {
     const db = DBProvider.db
     const id = await db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
-    const found = await loadUnsyncedJobs(db)
     const answer = { action: 'events', errors: [], authToken: '', data: [{ id, status: 'invalid dateTime' }] }
     await api.server.control('POST', '/__test/answers', { mobile: api.driver.mobile, endpoint: 'events', body: stringifyJson(answer) })
-    expect(await syncAndLogout(services(), found)).toEqual({ loggedOut: false, message: UPLOAD_FAILED_MESSAGE })
+    expect(await syncAndLogout(services(), stays)).toEqual({ kind: 'choice', message: UPLOAD_FAILED_MESSAGE })
     expect((await tableRows('Event')).find((row) => row.id === id)).toMatchObject({ synced: 0 })
     expect(await new Storage().authToken()).not.toBeNull()
+  })
+
+  it('leaves none of the deleted records readable in the database file', async () => {
+    const db = DBProvider.db
+    const secrets = ['Zanzibar Freight Ltd', 'Gate code 7391 behind the bins', 'Odette Quill', 'U0lHTkFUVVJFLVBJWEVMUw']
+    await db.addJob(jobRecord('leg-secret', { pickupCompany: secrets[0], notes: 'x'.repeat(5000) }))
+    await db.addComment(commentRecord('leg-secret', { content: secrets[1] }))
+    await db.addEvent(eventRecord('leg-secret', EventType.deliverySignature, { signee: secrets[2], fileData: secrets[3].repeat(400) }))
+    const fileText = async () => Buffer.from((await databaseFile())!).toString('latin1')
+    const before = await fileText()
+    expect(secrets.filter((secret) => before.includes(secret))).toEqual(secrets)
+    await logout(services())
+    await expectLoggedOut()
+    const after = await fileText()
+    expect(secrets.filter((secret) => after.includes(secret))).toEqual([])
   })
 
   it('"Delete and Logout" deletes unsynced records too', async () => {
@@ -123,6 +138,94 @@ describe('logout', () => {
     await logout(services())
     await expectLoggedOut()
     expect((await api.uploads()).requests).toEqual([])
+  })
+})
+
+describe('a logout whose page has closed', () => {
+  /** Holds the lock as a sync run under way would, until `release` is called. */
+  function holdLock(lock: SyncLock): { release: () => void; done: Promise<void> } {
+    let release!: () => void
+    const done = lock.exclusive(() => new Promise<void>((resolve) => (release = resolve)))
+    return { release: () => release(), done }
+  }
+
+  it.each([
+    ['the logout with nothing unsynced', logoutIfNothingUnsynced],
+    ['"Sync and Logout"', syncAndLogout],
+    ['"Delete and Logout"', logout],
+  ] as const)('%s waiting for the lock does nothing once the driver has gone back and recorded more', async (_, press) => {
+    const lock = new SyncLock()
+    const run = holdLock(lock)
+    let closed = false
+    const pressed = press(services(lock), () => closed)
+    closed = true
+    const event = await DBProvider.db.addEvent(eventRecord(jobIds[0], EventType.deliveryArrival))
+    run.release()
+    await run.done
+    expect(await pressed).toEqual({ kind: 'cancelled' })
+    expect((await tableRows('Event')).find((row) => row.id === event)).toMatchObject({ synced: 0 })
+    expect((await DBProvider.db.getWorkingJobs()).map((job) => job.id)).toEqual(jobIds)
+    expect(await new Storage().authToken()).not.toBeNull()
+    expect((await api.uploads()).requests).toEqual([])
+  })
+
+  it('"Sync and Logout" closed during its upload stops and deletes nothing', async () => {
+    const db = DBProvider.db
+    await db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
+    const comment = await db.addComment(commentRecord(jobIds[1]))
+    await api.script({ endpoint: 'events', delayMs: 200 })
+    let closed = false
+    const pressed = syncAndLogout(services(), () => closed)
+    await vi.waitFor(async () => expect((await api.server.control<{ requests: unknown[] }>('GET', '/__test/requests?endpoint=events')).requests).toHaveLength(1))
+    closed = true
+    expect(await pressed).toEqual({ kind: 'cancelled' })
+    expect((await tableRows('Comment')).find((row) => row.id === comment)).toMatchObject({ synced: 0 })
+    expect(await new Storage().authToken()).not.toBeNull()
+  })
+})
+
+describe('"Sync and Logout" deletes nothing it has not sent', () => {
+  it('uploads what was recorded after the page opened, for a job that was not listed then, and logs out', async () => {
+    const db = DBProvider.db
+    await db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
+    expect(await loadUnsyncedJobs(db)).toEqual({ eventJobs: [jobIds[0]], commentJobs: [] })
+    const later = await db.addEvent(eventRecord(jobIds[1], EventType.pickupEnter))
+    const comment = await db.addComment(commentRecord(jobIds[1]))
+    expect(await syncAndLogout(services(), stays)).toEqual(LOGGED_OUT)
+    const received = await api.uploads()
+    expect(received.events.map((event) => event.localId)).toContain(later)
+    expect(received.comments.map((row) => row.localId)).toEqual([comment])
+    await expectLoggedOut()
+  })
+
+  it('a record made during the upload is kept: the choice is offered again, and the next press sends it and logs out', async () => {
+    const db = DBProvider.db
+    await db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
+    await api.script({ endpoint: 'events', delayMs: 200, process: true })
+    const pressed = syncAndLogout(services(), stays)
+    await vi.waitFor(async () => expect((await api.server.control<{ requests: unknown[] }>('GET', '/__test/requests?endpoint=events')).requests).toHaveLength(1))
+    // A geofence entry recorded underneath the page, for another job.
+    const entry = await db.addEvent(eventRecord(jobIds[1], EventType.deliveryEnter))
+    expect(await pressed).toEqual({ kind: 'choice', message: null })
+    expect((await tableRows('Event')).find((row) => row.id === entry)).toMatchObject({ synced: 0 })
+    expect(await new Storage().authToken()).not.toBeNull()
+
+    expect(await syncAndLogout(services(), stays)).toEqual(LOGGED_OUT)
+    expect((await api.uploads()).events.map((event) => event.localId)).toContain(entry)
+    await expectLoggedOut()
+  })
+
+  it('the logout with nothing unsynced offers the choice when a record appeared while it waited for the lock', async () => {
+    const lock = new SyncLock()
+    let release!: () => void
+    const run = lock.exclusive(() => new Promise<void>((resolve) => (release = resolve)))
+    const pressed = logoutIfNothingUnsynced(services(lock), stays)
+    const entry = await DBProvider.db.addEvent(eventRecord(jobIds[0], EventType.pickupEnter))
+    release()
+    await run
+    expect(await pressed).toEqual({ kind: 'choice', message: null })
+    expect((await tableRows('Event')).find((row) => row.id === entry)).toMatchObject({ synced: 0 })
+    expect(await new Storage().authToken()).not.toBeNull()
   })
 })
 
@@ -140,10 +243,9 @@ describe('the one upload lock', () => {
     await api.server.control('POST', '/__test/answers', { mobile: api.driver.mobile, endpoint: 'events', delayMs: 150, times: jobIds.length, process: true })
     const lock = new SyncLock()
     const cycles = [makeCycle(lock), makeCycle(lock), makeCycle(lock)]
-    const found = await loadUnsyncedJobs(db)
-    const runs = [...cycles.map((cycle) => cycle.doSync()), cycles[0].doSync(), syncAndLogout(services(lock), found), cycles[1].doSync()]
+    const runs = [...cycles.map((cycle) => cycle.doSync()), cycles[0].doSync(), syncAndLogout(services(lock), stays), cycles[1].doSync()]
     const [outcome] = (await Promise.all(runs)).slice(4)
-    expect(outcome).toEqual({ loggedOut: true })
+    expect(outcome).toEqual(LOGGED_OUT)
 
     const received = await api.uploads()
     const counted = (endpoint: string) => received.requests.filter((request) => request.endpoint === endpoint).reduce((sum, request) => sum + request.itemCount, 0)

@@ -1,6 +1,12 @@
 /**
  * The logout page's work, independent of React: find the unsynced records, upload them first
  * ("Sync and Logout") or not ("Delete and Logout"), then clear everything and forget the login.
+ *
+ * Every attempt runs under the sync lock and decides there, after waiting for a run under way:
+ * a logout whose page was closed in the meantime (`cancelled`) does nothing, because the driver
+ * has gone back to work and may have recorded more; and a logout that uploads first clears the
+ * database only if nothing is left unsynced at that moment, since records can be made beside
+ * the page (a geofence entry recorded underneath it, an event of a job found after it opened).
  */
 import type { Connectivity } from '../platform/connectivity/types'
 import { isOnline } from '../platform/connectivity/types'
@@ -23,7 +29,19 @@ export interface LogoutServices {
   lock: SyncLock
 }
 
-/** The jobs with unsynced events and those with unsynced comments, loaded when the page opens. */
+/** True once the page that asked for the logout has closed. */
+export type Cancelled = () => boolean
+
+/**
+ * How an attempt ended: logged out; back at the choice, with the message to show (none when the
+ * uploads went through but records made meanwhile are left); or given up, its page closed.
+ */
+export type LogoutOutcome = { kind: 'loggedOut' } | { kind: 'choice'; message: string | null } | { kind: 'cancelled' }
+
+const LOGGED_OUT: LogoutOutcome = { kind: 'loggedOut' }
+const CANCELLED: LogoutOutcome = { kind: 'cancelled' }
+
+/** The jobs (leg ids) with unsynced events and those with unsynced comments. */
 export interface UnsyncedJobs {
   eventJobs: string[]
   commentJobs: string[]
@@ -39,34 +57,49 @@ export function hasUnsynced(jobs: UnsyncedJobs): boolean {
   return jobs.eventJobs.length > 0 || jobs.commentJobs.length > 0
 }
 
-/** Empties the database and forgets the login. Waits for a sync run under way, so none stores a download afterwards. */
-export async function logout(services: LogoutServices): Promise<void> {
-  await services.lock.exclusive(() => clearAndForget(services))
+/**
+ * The page found nothing unsynced: logs out, unless something unsynced has appeared by the time
+ * the lock is free (then the choice is offered).
+ */
+export function logoutIfNothingUnsynced(services: LogoutServices, cancelled: Cancelled): Promise<LogoutOutcome> {
+  return services.lock.exclusive(async () => (cancelled() ? CANCELLED : clearIfAllSynced(services)))
 }
 
-async function clearAndForget(services: LogoutServices): Promise<void> {
-  await clearEverything(services.db)
-  await services.storage().logoutUser()
+/** "Delete and Logout": empties the database whatever is unsynced, and forgets the login. */
+export function logout(services: LogoutServices, cancelled: Cancelled = () => false): Promise<LogoutOutcome> {
+  return services.lock.exclusive(async () => {
+    if (cancelled()) return CANCELLED
+    await clearEverything(services.db)
+    await services.storage().logoutUser()
+    return LOGGED_OUT
+  })
 }
 
 /**
- * "Sync and Logout": uploads whatever is still unsynced for the jobs found when the page opened,
- * then logs out, or gives the message to show. A record the server does not answer "success"
- * for is not uploaded, so it counts as a failure: the page stays and nothing is deleted.
- * Runs under the sync lock, so a timer-driven run never uploads the same records alongside.
+ * "Sync and Logout": uploads whatever is unsynced now (the legs are looked up afresh under the
+ * lock), then logs out if nothing unsynced is left. A record the server does not answer
+ * "success" for is not uploaded, so it counts as a failure: the page stays and nothing is deleted.
  */
-export async function syncAndLogout(services: LogoutServices, jobs: UnsyncedJobs): Promise<{ loggedOut: true } | { loggedOut: false; message: string }> {
-  if (!isOnline(await services.connectivity().checkConnectivity())) return { loggedOut: false, message: OFFLINE_MESSAGE }
+export async function syncAndLogout(services: LogoutServices, cancelled: Cancelled): Promise<LogoutOutcome> {
+  if (!isOnline(await services.connectivity().checkConnectivity())) return { kind: 'choice', message: OFFLINE_MESSAGE }
   return services.lock.exclusive(async () => {
-    const { failedLegs } = await uploadUnsynced(services.db, services.api, {
-      caller: 'logout',
-      legs: { events: jobs.eventJobs, comments: jobs.commentJobs },
-    })
+    if (cancelled()) return CANCELLED
+    const { failedLegs } = await uploadUnsynced(services.db, services.api, { caller: 'logout', stopped: cancelled })
+    if (cancelled()) return CANCELLED
     if (failedLegs.length > 0) {
       debugLog('logout: uploads failed for', failedLegs)
-      return { loggedOut: false, message: UPLOAD_FAILED_MESSAGE }
+      return { kind: 'choice', message: UPLOAD_FAILED_MESSAGE }
     }
-    await clearAndForget(services)
-    return { loggedOut: true }
+    return clearIfAllSynced(services)
   })
+}
+
+/** Under the lock: empties the database and forgets the login only if nothing is unsynced. */
+async function clearIfAllSynced(services: LogoutServices): Promise<LogoutOutcome> {
+  if (!(await services.db.deleteEverythingIfSynced())) {
+    debugLog('logout: records made meanwhile are unsynced; the choice is offered')
+    return { kind: 'choice', message: null }
+  }
+  await services.storage().logoutUser()
+  return LOGGED_OUT
 }

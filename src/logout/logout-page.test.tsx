@@ -11,6 +11,7 @@ import { setupApiServer } from '../test/api-server'
 import { commentRecord, eventRecord, jobRecord } from '../test/db-fixtures'
 import { tableRows } from '../test/database'
 import { renderScreen } from '../test/render'
+import { syncLock } from '../sync/sync-lock'
 import { EventType } from '../utils/enum'
 import { LogoutPage } from './logout-page'
 
@@ -72,4 +73,26 @@ describe('LogoutPage', () => {
     expect(uploads.events).toHaveLength(1)
     expect(await tableRows('Event')).toEqual([])
   })
+
+  it.each(['Sync and Logout', 'Delete and Logout'])('"%s" pressed while a sync run holds the lock, then Back: nothing is deleted and no login opens', async (button) => {
+    const user = userEvent.setup()
+    await api.storeLogin()
+    await DBProvider.db.addJob(jobRecord('leg-101'))
+    await DBProvider.db.addEvent(eventRecord('leg-101', EventType.pickupArrival))
+    let release!: () => void
+    const run = syncLock.exclusive(() => new Promise<void>((resolve) => (release = resolve)))
+    const { navigator, unmount } = renderScreen(<LogoutPage />, { name: Routes.logout })
+    await user.click(await screen.findByRole('button', { name: button }))
+    expect(screen.getByText('Please wait')).toBeTruthy()
+    unmount()
+    const later = await DBProvider.db.addEvent(eventRecord('leg-101', EventType.pickupDeparture))
+    release()
+    await run
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(navigator.log).not.toContainEqual(expect.objectContaining(toLogin))
+    expect((await tableRows('Event')).map((row) => [row.id, row.synced])).toContainEqual([later, 0])
+    expect(await tableRows('Job')).toHaveLength(1)
+    expect(await new Storage().authToken()).not.toBeNull()
+  })
 })
+

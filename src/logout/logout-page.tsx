@@ -11,11 +11,12 @@ import { Routes } from '../navigation/routes'
 import { debugLog } from '../utils/log'
 import { DBProvider } from '../db/db-provider'
 import { loadUnsyncedSummary } from './unsynced-summary'
-import { hasUnsynced, loadUnsyncedJobs, logout, syncAndLogout, type UnsyncedJobs } from './logout-logic'
+import { hasUnsynced, loadUnsyncedJobs, logout, logoutIfNothingUnsynced, syncAndLogout, type LogoutOutcome } from './logout-logic'
 
 /**
  * Logout: with nothing unsynced it logs out at once; otherwise it offers to upload first or to
  * discard. A failing step leaves the page waiting; the driver can go back to the home screen.
+ * Going back gives up whatever the page was still waiting for (see `logout-logic.ts`).
  */
 export function LogoutPage(): ReactNode {
   const colors = useSchemeColors()
@@ -23,7 +24,6 @@ export function LogoutPage(): ReactNode {
   const [busy, setBusy] = useState(true)
   const [message, setMessage] = useState<string | null>(null)
   const [summary, setSummary] = useState<string | null>(null)
-  const jobs = useRef<UnsyncedJobs>({ eventJobs: [], commentJobs: [] })
   const mounted = useMounted()
   const started = useRef(false)
 
@@ -38,43 +38,39 @@ export function LogoutPage(): ReactNode {
     [mounted],
   )
 
-  const finishLogout = async (): Promise<void> => {
-    await logout(appLogoutServices())
-    navigator.pushAndClear(Routes.login)
-  }
+  /** Shows the choice (with the attempt's message), or the login screen once logged out. */
+  const follow = useCallback(
+    async (outcome: LogoutOutcome): Promise<void> => {
+      // Logged out: the database is empty and the login forgotten, so the login screen opens even
+      // if the page has just been closed.
+      if (outcome.kind === 'loggedOut') navigator.pushAndClear(Routes.login)
+      else if (outcome.kind === 'choice') {
+        await showSummary()
+        if (!mounted.current) return
+        setMessage(outcome.message)
+        setBusy(false)
+      }
+    },
+    [navigator, mounted, showSummary],
+  )
 
   useEffect(() => {
     if (!started.current) {
       started.current = true
       const services = appLogoutServices()
+      const cancelled = () => !mounted.current
       loadUnsyncedJobs(services.db)
         .then(async (found) => {
-          if (!hasUnsynced(found)) {
-            await logout(services)
-            navigator.pushAndClear(Routes.login)
-            return
-          }
-          jobs.current = found
-          await showSummary()
-          if (mounted.current) setBusy(false)
+          await follow(hasUnsynced(found) ? { kind: 'choice', message: null } : await logoutIfNothingUnsynced(services, cancelled))
         })
         .catch((error: unknown) => debugLog('logout: the unsynced records could not be loaded:', error))
     }
-  }, [navigator, mounted, showSummary])
+  }, [follow, mounted])
 
   const sendUnsyncedEventsAndComments = async (): Promise<void> => {
     setBusy(true)
     try {
-      const outcome = await syncAndLogout(appLogoutServices(), jobs.current)
-      if (outcome.loggedOut) {
-        navigator.pushAndClear(Routes.login)
-        return
-      }
-      await showSummary()
-      if (mounted.current) {
-        setMessage(outcome.message)
-        setBusy(false)
-      }
+      await follow(await syncAndLogout(appLogoutServices(), () => !mounted.current))
     } catch (error) {
       debugLog('logout: sync and logout stopped:', error)
     }
@@ -83,7 +79,7 @@ export function LogoutPage(): ReactNode {
   const deleteUnsyncedEvents = async (): Promise<void> => {
     setBusy(true)
     try {
-      await finishLogout()
+      await follow(await logout(appLogoutServices(), () => !mounted.current))
     } catch (error) {
       debugLog('logout: delete and logout stopped:', error)
     }

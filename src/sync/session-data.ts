@@ -7,6 +7,8 @@ export interface SessionDatabase {
   deleteComments(): Promise<void>
   deleteGeoFences(): Promise<void>
   deleteJobsKeepingUnsynced(): Promise<void>
+  deleteEverythingIfSynced(): Promise<boolean>
+  purgeDeletedContent(): Promise<void>
 }
 
 /**
@@ -25,4 +27,5 @@ export async function clearEverything(db: SessionDatabase): Promise<void> {
   await db.deleteEvents()
   await db.deleteComments()
   await db.deleteGeoFences()
+  await db.purgeDeletedContent()
 }

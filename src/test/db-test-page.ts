@@ -11,8 +11,9 @@ import { Event } from '../db/event-model'
 import { GeoFence } from '../db/geofence-model'
 import { CompletedJob, Job } from '../db/job-model'
 import { installWebPlatform } from '../platform/web'
+import { clearEverything } from '../sync/session-data'
 
-const trackingDb = { DBProvider, Job, CompletedJob, Event, Comment, GeoFence, bench: { storeBench, workingJobsBench, journalModeBench, restoreBench, pressBench, backlogBench, uploadRound, useToken } }
+const trackingDb = { DBProvider, Job, CompletedJob, Event, Comment, GeoFence, clearEverything, bench: { storeBench, workingJobsBench, journalModeBench, restoreBench, pressBench, backlogBench, uploadRound, useToken } }
 export type DbTestPage = typeof trackingDb
 
 declare global {
