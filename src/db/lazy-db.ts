@@ -9,11 +9,16 @@ export function loadDb(): Promise<DBProvider> {
   return import('./db-provider').then((module) => module.DBProvider.db)
 }
 
-/** Calls `name` on the provider once it is loaded. */
-export function lazyDbCall<K extends keyof DBProvider>(name: K): DBProvider[K] {
-  const call = async (...args: unknown[]) => {
-    const db = await loadDb()
-    return (db[name] as (...a: unknown[]) => unknown).apply(db, args)
-  }
-  return call as DBProvider[K]
+/** The provider's operations (its asynchronous methods only), each loading the provider on its first call. */
+export function lazyDb(): DBProvider {
+  return new Proxy({} as DBProvider, {
+    get(_target, name) {
+      return async (...args: unknown[]) => {
+        const db = await loadDb()
+        const operation = Reflect.get(db, name) as unknown
+        if (typeof operation !== 'function') throw new TypeError(`DBProvider has no operation ${String(name)}`)
+        return (operation as (...a: unknown[]) => unknown).apply(db, args)
+      }
+    },
+  })
 }
