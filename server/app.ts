@@ -130,7 +130,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status === 500) console.error('Unexpected failure:', error)
-    if (isTestControl(request.url)) return reply.code(status).send({ error: error.message })
+    if (overrides !== null && isTestControl(request.url)) return reply.code(status).send({ error: error.message })
     return sendError(reply, status)
   })
 
@@ -139,7 +139,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     await registerStaticFiles(app, staticDir)
   }
   app.setNotFoundHandler((request, reply) => {
-    if (isTestControl(request.url)) return reply.code(404).send({ error: 'Not found' })
+    // The test controls answer plain JSON; without them, "/__test/" is an address like any other.
+    if (overrides !== null && isTestControl(request.url)) return reply.code(404).send({ error: 'Not found' })
     // Any other page address opens the app (it has no URL routes of its own); the API's never do.
     const apiPath = request.url.startsWith('/v1/') || request.url === '/v1'
     if (serveApp && request.method === 'GET' && !apiPath) return reply.sendFile('index.html')

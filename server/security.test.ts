@@ -3,6 +3,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createServer } from './app'
 import { startTestServer, type TestServer } from './test-server'
 
 let server: TestServer
@@ -130,6 +131,19 @@ describe('error answers', () => {
     expect(JSON.parse(text)).toEqual({ action: 'error', errors: ['Bad request'], authToken: '' })
     expect(text).not.toContain('FST_')
     expect(text).not.toContain('%E0')
+  })
+
+  it('without the test controls, their addresses answer the 404 envelope', async () => {
+    const plain = await createServer({ db: server.db, staticDir: appFolder })
+    await plain.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const { port } = plain.server.address() as { port: number }
+      const response = await fetch(`http://127.0.0.1:${port}/__test/reset`, { method: 'POST', body: '{}' })
+      expect(response.status).toBe(404)
+      expect(await response.json()).toEqual({ action: 'error', errors: ['Not found'], authToken: '' })
+    } finally {
+      await plain.close()
+    }
   })
 
   it('a page address that is not the API still answers an unknown method in the envelope', async () => {

@@ -60,4 +60,21 @@ describe('CommentsPage', () => {
     expect(screen.getByRole('heading', { name: 'Comments' })).toBeTruthy()
     expect(screen.queryByRole('textbox')).toBeNull()
   })
+
+  it.each([
+    ['the comment screen', () => <CommentPage ids={['a']} reference="deliveryAddress" />],
+    ['the read-only list', () => <CommentsPage ids={['a']} reference="deliveryAddress" />],
+  ])('on %s, a tap on a comment shows its whole text and a second tap cuts it again', async (_name, page) => {
+    const long = 'Ring twice at the blue gate behind the warehouse; Sam signs for the goods. '.repeat(4)
+    await storeComment('a', 'deliveryAddress', long, '2023-05-01T08:00:00.000')
+    renderScreen(page())
+    const text = await screen.findByText(long.trim(), { exact: false })
+    const row = screen.getByRole('button', { expanded: false })
+    expect(getComputedStyle(text).overflow).toBe('hidden')
+    await userEvent.click(row)
+    expect(row.getAttribute('aria-expanded')).toBe('true')
+    expect(getComputedStyle(text).overflow).not.toBe('hidden')
+    await userEvent.click(row)
+    expect(getComputedStyle(text).overflow).toBe('hidden')
+  })
 })

@@ -72,7 +72,8 @@ export function CommentPage({ ids, reference }: { ids: string[]; reference: stri
           value={text}
           onChange={(event) => setText(event.target.value)}
           slotProps={{ input: { readOnly: saving, sx: { height: 48, borderRadius: 1 } }, htmlInput: { 'aria-label': 'Comment' } }}
-          sx={{ '& .MuiOutlinedInput-notchedOutline': { borderColor: 'black', borderWidth: 1 } }}
+          // One pixel at rest; the theme gives its colour (black on a light page) and its focus.
+          sx={{ '& .MuiOutlinedInput-notchedOutline': { borderWidth: 1 } }}
         />
         <Button variant="contained" disabled={!canAddComment(saving, text)} onClick={() => void add()} sx={{ fontSize: 12, fontWeight: 700, height: 48 }}>
           ADD

@@ -484,6 +484,18 @@ export class DBProvider {
     return this.insert('GeoFence', geoFence.toMap())
   }
 
+  /**
+   * Stores the geofence records of one group in one transaction, in order; gives the new ids.
+   * Registered leg by leg, an interruption would leave the group tracked (its first leg has a
+   * record) while the other legs have none, and Start would not come back for them.
+   */
+  async addGeoFences(geoFences: readonly GeoFence[]): Promise<number[]> {
+    if (geoFences.length === 0) return []
+    const db = await this.database
+    const results = await db.batch(geoFences.map((geoFence) => insertStatement('GeoFence', geoFence.toMap())))
+    return results.map((result) => result.insertId)
+  }
+
   /** Writes all six keys of the record to the row with its id; yields the number of rows changed. */
   async updateGeoFence(geoFence: GeoFence): Promise<number> {
     const { sql, args } = updateByIdStatement('GeoFence', geoFence.toMap(), geoFence.id)

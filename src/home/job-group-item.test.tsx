@@ -68,11 +68,26 @@ describe('JobGroupItem', () => {
     expect(navigator.log.filter((entry) => entry.kind === 'push')).toEqual([])
   })
 
+  it('is a control of its own, named by its legs, with Start beside it rather than inside it', async () => {
+    const jobs = [tracked('7', { cargoNumber: '(C1)' })]
+    const { navigator } = renderScreen(<JobGroupItem jobs={jobs} />)
+    const start = await screen.findByRole('button', { name: 'Start' })
+    const card = screen.getByRole('button', { name: /J-7 \(C1\)/ })
+    expect(card.contains(start)).toBe(false)
+    expect(card.textContent).not.toContain('Start')
+    fireEvent.keyDown(card, { key: 'Enter' })
+    fireEvent.click(screen.getByTestId('leg-row'))
+    expect(navigator.log.filter((entry) => entry.kind === 'push')).toEqual([
+      { kind: 'push', name: '/job_multiple_page', arguments: { jobs } },
+      { kind: 'push', name: '/job_multiple_page', arguments: { jobs } },
+    ])
+  })
+
   it('keeps showing Start for a group without positions, storing nothing', async () => {
     renderScreen(<JobGroupItem jobs={[jobDocument('1'), jobDocument('2', { pickupLatLng: '1, 2' })]} />)
     const start = await screen.findByRole('button', { name: 'Start' })
     fireEvent.click(start)
-    await waitFor(() => expect((start as HTMLButtonElement).disabled).toBe(false))
+    await waitFor(() => expect(start.getAttribute('aria-disabled')).toBeNull())
     expect(screen.getByText('Start')).toBeTruthy()
     expect(await DBProvider.db.getActiveGeoFences()).toEqual([])
   })

@@ -79,15 +79,14 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
       .finally(() => setStarting(starter.busy))
   }
 
+  const open = () => void navigator.push(Routes.jobMultiple, { jobs })
+
   return (
+    // The whole card opens the group (also a tap beside Start); its legs are the card's control,
+    // and Start is a control of its own beside them, not inside them.
     <Box
       data-testid="job-group-item"
-      role="button"
-      tabIndex={0}
-      onClick={() => void navigator.push(Routes.jobMultiple, { jobs })}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') void navigator.push(Routes.jobMultiple, { jobs })
-      }}
+      onClick={open}
       sx={{
         mt: '8px',
         width: '100%',
@@ -97,12 +96,25 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
         userSelect: 'none',
       }}
     >
-      {loadCount > 0 ? (
-        jobs.map((leg, index) => <LegRow key={`${textOf(leg.id)}-${index}`} leg={leg} />)
-      ) : (
-        // No rows before the first load, but their room is kept so a list built on demand does not jump.
-        <Box data-testid="leg-rows-pending" sx={{ height: jobs.length * LEG_ROW_HEIGHT }} />
-      )}
+      <Box
+        role="button"
+        tabIndex={0}
+        data-testid="job-group-open"
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault()
+            open()
+          }
+        }}
+        sx={{ '&:focus-visible': { outline: `2px solid ${colors.onSurface}`, outlineOffset: -2 } }}
+      >
+        {loadCount > 0 ? (
+          jobs.map((leg, index) => <LegRow key={`${textOf(leg.id)}-${index}`} leg={leg} />)
+        ) : (
+          // No rows before the first load, but their room is kept so a list built on demand does not jump.
+          <Box data-testid="leg-rows-pending" sx={{ height: jobs.length * LEG_ROW_HEIGHT }} />
+        )}
+      </Box>
       {geoFenceEnabled &&
         (tracking ? (
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', py: '16px' }}>
@@ -112,14 +124,17 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
             <Typography sx={{ color: colors.onSurface, fontSize: 14 }}>Tracking Job</Typography>
           </Box>
         ) : (
-          // A press on (or beside) the button is not a tap on the card.
-          <Box sx={{ m: '0 18px 16px 78px' }} onClick={(event) => event.stopPropagation()}>
+          // 6 above keeps Start's hit area (48 high round a 37 high button) off the last leg row.
+          <Box sx={{ m: '6px 18px 16px 78px' }}>
             <Button
               fullWidth
               variant="contained"
               disableElevation
-              disabled={starting}
+              // A press while one registration runs joins it; the button stays where it is, so such a
+              // press never falls through to the card.
+              aria-disabled={starting || undefined}
               onClick={(event) => {
+                // A press on Start is not a tap on the card.
                 event.stopPropagation()
                 start()
               }}
@@ -130,7 +145,7 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
                 backgroundColor: colors.primary,
                 color: colors.onPrimary,
                 '&:hover': { backgroundColor: colors.primary },
-                '&.Mui-disabled': { backgroundColor: colors.primary, color: colors.onPrimary, opacity: 0.7 },
+                opacity: starting ? 0.7 : 1,
               }}
             >
               Start

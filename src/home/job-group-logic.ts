@@ -71,7 +71,7 @@ export function geoFenceFor(leg: JobViewMap): GeoFence | null {
 
 /** The database operations the card uses. */
 export interface GeoFenceStore {
-  addGeoFence(geoFence: GeoFence): Promise<unknown>
+  addGeoFences(geoFences: readonly GeoFence[]): Promise<unknown>
   getGeoFence(transportlegId: string): Promise<GeoFence | null | undefined>
 }
 
@@ -86,17 +86,21 @@ export async function loadGeoFence(jobs: readonly JobViewMap[], store: GeoFenceS
 }
 
 /**
- * Registers one geofence record per watchable leg, each insert awaited before the next, then
- * reports whether the group is tracked. A leg that already has a record is not registered again
- * (the record may have moved on to a later stage).
+ * Registers one geofence record per watchable leg, in order, all in one transaction (every leg
+ * or, when the store fails or the page goes away part-way, none), then reports whether the group
+ * is tracked. A leg that already has a record is not registered again (the record may have moved
+ * on to a later stage).
  */
 export async function addToGeoFencing(jobs: readonly JobViewMap[], store: GeoFenceStore): Promise<boolean> {
+  const records: GeoFence[] = []
   for (const leg of jobs) {
     const record = geoFenceFor(leg)
     if (record === null) continue
     if ((await store.getGeoFence(record.transportlegId)) != null) continue
-    await store.addGeoFence(record)
+    if (records.some((other) => other.transportlegId.toLowerCase() === record.transportlegId.toLowerCase())) continue
+    records.push(record)
   }
+  await store.addGeoFences(records)
   return loadGeoFence(jobs, store)
 }
 

@@ -40,6 +40,24 @@ describe('geofence registration', () => {
     expect(await DBProvider.db.getActiveGeoFences()).toHaveLength(2)
   })
 
+  it('registers the legs of a group together or not at all', async () => {
+    // The store refuses the second leg: an interruption between two legs would otherwise leave the
+    // first registered (the card shows "Tracking Job") and the second never.
+    const connection = await DBProvider.db.database
+    await connection.execute("CREATE TRIGGER refuseGeoFence BEFORE INSERT ON GeoFence WHEN NEW.transportlegId = 'B' BEGIN SELECT RAISE(ABORT, 'refused'); END")
+    await expect(addToGeoFencing([leg('A'), leg('B')], DBProvider.db)).rejects.toThrow('refused')
+    expect(await DBProvider.db.getActiveGeoFences()).toHaveLength(0)
+    await expect(loadGeoFence([leg('A'), leg('B')], DBProvider.db)).resolves.toBe(false)
+    await connection.execute('DROP TRIGGER refuseGeoFence')
+    await expect(addToGeoFencing([leg('A'), leg('B')], DBProvider.db)).resolves.toBe(true)
+    expect((await DBProvider.db.getActiveGeoFences()).map((record) => record.transportlegId)).toEqual(['A', 'B'])
+  })
+
+  it('registers a leg listed twice in a group once', async () => {
+    await addToGeoFencing([leg('A'), leg('a'), leg('B')], DBProvider.db)
+    expect((await DBProvider.db.getActiveGeoFences()).map((record) => record.transportlegId)).toEqual(['A', 'B'])
+  })
+
   it('a second Start while the first registration runs registers nothing twice', async () => {
     const starter = new TrackingStarter(() => DBProvider.db)
     const jobs = [leg('A'), leg('B')]

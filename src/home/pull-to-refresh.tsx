@@ -5,6 +5,15 @@ import { useSchemeColors } from '../widgets/theme'
 import { debugLog } from '../utils/log'
 import { PULL_THRESHOLD, PullGesture } from './pull-gesture'
 
+const RING_SIZE = 24
+/** The ring's line, in pixels as drawn. */
+const RING_STROKE = 2.5
+
+/** The toolkit draws its ring in a 44-unit box scaled to `size`: the thickness that draws `stroke` pixels. */
+function ringThickness(stroke: number, size: number): number {
+  return (stroke * 44) / size
+}
+
 interface Props {
   /** Run on a release pulled far enough; not waited for. */
   onRefresh: () => unknown
@@ -115,8 +124,8 @@ export function PullToRefresh({ onRefresh, scrollRef, children, testId }: Props)
         >
           <CircularProgress
             variant="determinate"
-            thickness={2.5}
-            size={24}
+            thickness={ringThickness(RING_STROKE, RING_SIZE)}
+            size={RING_SIZE}
             value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
             sx={{ color: colors.primary }}
           />

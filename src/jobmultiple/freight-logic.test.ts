@@ -32,15 +32,27 @@ describe('freight rows', () => {
     ])
   })
 
-  it('a plain item without values or units shows null and a single blank', () => {
+  it('a plain item without values or units shows "-" and a single blank', () => {
     expect(table(freightRows(item('{"description":"Box","weight":12,"weightUom":null}')))).toEqual([
       ['Description', 'Box'],
-      ['Qty', 'null'],
-      ['Pallets', 'null'],
-      ['Spaces', 'null'],
-      ['Dimension', 'nullxnullxnull '],
+      ['Qty', '-'],
+      ['Pallets', '-'],
+      ['Spaces', '-'],
+      ['Dimension', '-x-x- '],
       ['Weight', '12 '],
-      ['Volume', 'null '],
+      ['Volume', '- '],
+    ])
+  })
+
+  it('a missing dimension shows "-" between the ones that exist, which keep their text', () => {
+    const rows = freightRows(item('{"length":2.0,"width":null,"dimesionUom":"m","volume":null,"volumeUom":"m3","quantity":0}'))
+    expect(table(rows).slice(1)).toEqual([
+      ['Qty', '0'],
+      ['Pallets', '-'],
+      ['Spaces', '-'],
+      ['Dimension', '2.0x-x- m'],
+      ['Weight', '- '],
+      ['Volume', '- m3'],
     ])
   })
 

@@ -2,7 +2,7 @@
  * The rows of one freight item: cargo units show type, number and seal; plain items show
  * description, quantity, pallets, spaces, dimensions, weight and volume.
  */
-import { isJsonObject, jsonText, textOf, type JsonObject, type JsonValue } from '../utils/json'
+import { holdsValue, isJsonObject, jsonText, textOf, type JsonObject, type JsonValue } from '../utils/json'
 
 export interface FreightLine {
   label: string
@@ -21,8 +21,11 @@ export function isCargoItem(item: JsonObject): boolean {
   return number !== undefined && number !== null && number !== ''
 }
 
-/** A number or text as shown: 2.0 stays 2.0, 2 stays 2, missing or null is "null". */
-const number = (value: JsonValue | undefined): string => jsonText(value)
+/** What a missing value shows: a dash keeps a row like "2.0x-x-" readable. */
+export const MISSING_VALUE = '-'
+
+/** A number or text as shown: 2.0 stays 2.0, 2 stays 2, missing or null is "-". */
+const number = (value: JsonValue | undefined): string => (holdsValue(value) ? jsonText(value) : MISSING_VALUE)
 
 export function freightRows(item: JsonObject): FreightRows {
   if (isCargoItem(item)) {

@@ -38,7 +38,8 @@ export function FreightRow({ item }: { item: JsonObject }) {
             setExpanded((value) => !value)
           }
         }}
-        sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', minHeight: 24 }}
+        // A finger's height: the header is the row's one control.
+        sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', minHeight: 48 }}
       >
         {line(rows.header)}
         <MdiIcon codePoint={expanded ? EXPANDED_ICON : COLLAPSED_ICON} size={16} color={colors.secondary} />

@@ -58,10 +58,10 @@ describe('JobMultiplePage', () => {
     expect(within(plain).getAllByTestId('freight-detail').map((row) => row.textContent)).toEqual([
       'Qty2',
       'Pallets2.0',
-      'Spacesnull',
-      'Dimensionnullxnullxnull ',
+      'Spaces-',
+      'Dimension-x-x- ',
       'Weight12 kg',
-      'Volumenull ',
+      'Volume- ',
     ])
     expect(within(plain).getByTestId('freight-separator')).toBeTruthy()
     fireEvent.click(within(cargo).getByRole('button'))

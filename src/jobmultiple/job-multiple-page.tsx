@@ -123,7 +123,8 @@ function JobMultipleContent({ jobs, readOnly }: Props) {
             fullWidth
             variant="contained"
             disableElevation
-            disabled={finishing}
+            // A second press joins the running finish; the button keeps its look while the page closes.
+            aria-disabled={finishing || undefined}
             onClick={finish}
             sx={{ textTransform: 'none', backgroundColor: colors.primary, color: colors.onPrimary, '&:hover': { backgroundColor: colors.primary } }}
           >

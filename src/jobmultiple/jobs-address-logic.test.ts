@@ -106,8 +106,11 @@ describe('the signature prompt after "Arrived"', () => {
 describe('the time button label', () => {
   it.each([
     [null, 'Now'],
-    [new Date(2023, 4, 1, 14, 5), '02:05 May 01 2023'],
-    [new Date(2023, 11, 24, 0, 30), '12:30 Dec 24 2023'],
+    [new Date(2023, 4, 1, 14, 5), '14:05 May 01 2023'],
+    [new Date(2023, 4, 1, 2, 5), '02:05 May 01 2023'],
+    [new Date(2023, 11, 20, 22, 33), '22:33 Dec 20 2023'],
+    [new Date(2023, 11, 24, 0, 30), '00:30 Dec 24 2023'],
+    [new Date(2023, 11, 24, 12, 30), '12:30 Dec 24 2023'],
     [new Date(2024, 0, 9, 9, 7), '09:07 Jan 09 2024'],
   ])('%s shows as %s', (time, label) => {
     expect(dateTimeButtonLabel(time)).toBe(label)

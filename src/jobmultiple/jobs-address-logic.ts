@@ -97,9 +97,12 @@ export function jobDataIdList(jobs: readonly JobViewMap[]): string[] {
   return jobs.map((job) => textOf(job.id))
 }
 
-/** "Now" while no time is picked, else the picked time on a 12-hour clock without AM/PM: "02:05 May 01 2023". */
+/**
+ * "Now" while no time is picked, else the picked time on the 24-hour clock every other time of the
+ * app uses: "14:05 May 01 2023" (a 12-hour clock without AM/PM would read 02:05 for both).
+ */
 export function dateTimeButtonLabel(selected: Date | null): string {
-  return selected === null ? 'Now' : format(selected, 'hh:mm MMM dd yyyy')
+  return selected === null ? 'Now' : format(selected, 'HH:mm MMM dd yyyy')
 }
 
 /** The part of the database the stop actions write to. */

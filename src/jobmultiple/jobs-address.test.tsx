@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
-import userEvent from '@testing-library/user-event'
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DBProvider } from '../db/db-provider'
@@ -10,6 +10,7 @@ import { renderScreen } from '../test/render'
 import { fakes, legDocument, readLegs, recordEvent, storeLegs, storeOptions } from '../test/stop-fixtures'
 import type { AddressType } from '../utils/enum'
 import { JobsAddress } from './jobs-address'
+import { TAP_QUIET_MS } from './use-stop-card'
 
 /** Stands in for the detail page: reloads the legs from the database whenever the card reports a change. */
 function DetailPage({ initial, addressType, readOnly = false, changed }: { initial: JobViewMap[]; addressType: AddressType; readOnly?: boolean; changed: () => void }) {
@@ -20,6 +21,26 @@ function DetailPage({ initial, addressType, readOnly = false, changed }: { initi
   }
   return <JobsAddress jobs={jobs} addressType={addressType} readOnly={readOnly} onChanged={onChanged} />
 }
+
+/** A detail page whose reloads wait until the test lets them through. */
+function SlowDetailPage({ initial, addressType, gate }: { initial: JobViewMap[]; addressType: AddressType; gate: { reloads: number; open: Promise<void> } }) {
+  const [jobs, setJobs] = useState(initial)
+  const onChanged = async () => {
+    gate.reloads++
+    await gate.open
+    setJobs(await readLegs(initial.map((job) => String(job.id))))
+  }
+  return <JobsAddress jobs={jobs} addressType={addressType} readOnly={false} onChanged={onChanged} />
+}
+
+function heldBack() {
+  let letThrough = () => {}
+  const gate = { reloads: 0, open: new Promise<void>((resolve) => (letThrough = resolve)) }
+  return { gate, letThrough: () => act(async () => letThrough()) }
+}
+
+/** Taps that land even on a control that takes no pointer events, as a finger's tap can while a row is busy or moving. */
+const finger = () => userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never })
 
 /** The card reads its options from the (in-memory) settings store: one macrotask lets every step of it finish. */
 async function optionsRead(): Promise<void> {
@@ -77,7 +98,7 @@ describe('JobsAddress', () => {
     fakes.dateTimePicker().answers.push(new Date(2023, 4, 1, 14, 5))
     await showCard('delivery')
     await userEvent.click(await screen.findByRole('button', { name: 'Departure time: Now' }))
-    expect(await screen.findByRole('button', { name: 'Departure time: 02:05 May 01 2023' })).toBeTruthy()
+    expect(await screen.findByRole('button', { name: 'Departure time: 14:05 May 01 2023' })).toBeTruthy()
     await userEvent.click(screen.getByRole('button', { name: 'Departed' }))
     await screen.findByText('Departure Time')
     for (const id of ['leg-a', 'leg-b']) {
@@ -185,5 +206,61 @@ describe('JobsAddress', () => {
     await userEvent.click(header)
     expect(screen.getByRole('button', { name: 'Arrived' })).toBeTruthy()
     expect(screen.getByRole('button', { name: 'Departed' })).toBeTruthy()
+  })
+
+  it('records one arrival per leg however often "Arrived" is tapped before the card has reloaded; "Departed" has its own guard', async () => {
+    await storeOptions({ enableCommentCreation: true })
+    const jobs = await storeLegs([legDocument('leg-a'), legDocument('leg-b')])
+    const { gate, letThrough } = heldBack()
+    renderScreen(<SlowDetailPage initial={jobs} addressType="pickup" gate={gate} />)
+    await optionsRead()
+    const tap = finger()
+    const arrived = await screen.findByRole('button', { name: 'Arrived' })
+    await tap.click(arrived)
+    await waitFor(() => expect(gate.reloads).toBe(1))
+    // The insert is done, the reload is held back: the row is still there and a second tap stores nothing.
+    await tap.click(arrived)
+    await tap.click(arrived)
+    // The departure row is not blocked by the arrival being saved.
+    await tap.click(screen.getByRole('button', { name: 'Departed' }))
+    await waitFor(() => expect(gate.reloads).toBe(2))
+    await letThrough()
+    await screen.findByText('Arrival Time')
+    await screen.findByText('Departure Time')
+    for (const id of ['leg-a', 'leg-b']) {
+      expect(await events(id, 'pickupArrival')).toHaveLength(1)
+      expect(await events(id, 'pickupDeparture')).toHaveLength(1)
+    }
+  })
+
+  it('records again after a failed save', async () => {
+    await storeOptions({ enableCommentCreation: true })
+    const { changed } = await showCard('pickup', { documents: [legDocument('leg-a')] })
+    const connection = await DBProvider.db.database
+    await connection.execute("CREATE TRIGGER refuse BEFORE INSERT ON Event BEGIN SELECT RAISE(ABORT, 'refused'); END")
+    await userEvent.click(await screen.findByRole('button', { name: 'Arrived' }))
+    await act(async () => {})
+    expect(changed).not.toHaveBeenCalled()
+    await connection.execute('DROP TRIGGER refuse')
+    await userEvent.click(screen.getByRole('button', { name: 'Arrived' }))
+    await screen.findByText('Arrival Time')
+    expect(await events('leg-a', 'pickupArrival')).toHaveLength(1)
+  })
+
+  it('ignores taps on the card for a moment after a press changed its layout', async () => {
+    await storeOptions({ enableCommentCreation: true })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { navigator } = await showCard('pickup', { documents: [legDocument('leg-a')] })
+    const tap = finger()
+    await tap.click(await screen.findByRole('button', { name: 'Arrived' }))
+    await screen.findByText('Arrival Time')
+    // The actions have moved in where "Arrived" was: a quick second tap lands on them and must not count.
+    await tap.click(screen.getByRole('button', { name: 'Comments' }))
+    await tap.click(screen.getByRole('button', { name: /PICKUP/ }))
+    expect(navigator.log.filter((entry) => entry.kind === 'push')).toEqual([])
+    expect(screen.getByRole('button', { name: /PICKUP/ }).getAttribute('aria-expanded')).toBe('true')
+    vi.setSystemTime(Date.now() + TAP_QUIET_MS)
+    await tap.click(screen.getByRole('button', { name: 'Comments' }))
+    expect(navigator.log.at(-1)).toMatchObject({ kind: 'push', name: Routes.comment })
   })
 })

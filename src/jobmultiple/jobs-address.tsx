@@ -38,7 +38,12 @@ export function JobsAddress(props: JobsAddressProps) {
   const departureText = textOf(first?.[constants.keys.departureTime])
 
   return (
-    <Card sx={{ mx: 1, my: 0.5 }} data-testid={`stop-${addressType}`}>
+    <Card
+      sx={{ mx: 1, my: 0.5, pointerEvents: card.quiet ? 'none' : undefined }}
+      data-testid={`stop-${addressType}`}
+      data-quiet={card.quiet || undefined}
+      onClickCapture={card.ignoreTapWhileQuiet}
+    >
       <ButtonBase
         onClick={card.toggle}
         aria-expanded={card.expanded}
@@ -71,7 +76,7 @@ export function JobsAddress(props: JobsAddressProps) {
               onPickTime={() => void card.pickTime('arrival')}
               label="Arrived"
               onPress={() => void card.arrive()}
-              busy={card.recording}
+              busy={card.busy.arrival}
             />
           )}
           {details.actionRow && (
@@ -89,7 +94,7 @@ export function JobsAddress(props: JobsAddressProps) {
               onPickTime={() => void card.pickTime('departure')}
               label="Departed"
               onPress={() => void card.depart()}
-              busy={card.recording}
+              busy={card.busy.departure}
             />
           )}
         </Box>
@@ -113,7 +118,7 @@ function LegBlockView({ job, addressType, onOpenMap, secondary }: { job: JobView
       </Stack>
       <ButtonBase
         onClick={() => onOpenMap(block.addressText)}
-        sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1, py: 0.25, width: '100%', textAlign: 'left', color: secondary }}
+        sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1, py: 0.25, minHeight: 48, width: '100%', textAlign: 'left', color: secondary }}
       >
         <MdiIcon codePoint={ICON_ADDRESS} size={16} />
         <Typography sx={{ fontSize: 14 }}>{block.address}</Typography>
@@ -125,7 +130,7 @@ function LegBlockView({ job, addressType, onOpenMap, secondary }: { job: JobView
 
 function TimeRow({ label, time, color, onClick }: { label: string; time: string; color: string; onClick: () => void }) {
   return (
-    <ButtonBase onClick={onClick} sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', py: 1 }}>
+    <ButtonBase onClick={onClick} sx={{ width: '100%', minHeight: 48, display: 'flex', justifyContent: 'space-between', py: 1 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
         <MdiIcon codePoint={ICON_CLOCK} size={16} />
         <Typography sx={{ fontSize: 14 }}>{label}</Typography>

@@ -1,5 +1,5 @@
 /** The stop card's state and actions; the view in jobs-address.tsx only draws them. */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react'
 import { useTheme } from '@mui/material/styles'
 import { DBProvider } from '../db/db-provider'
 import type { JobViewMap } from '../db/job-model'
@@ -21,6 +21,11 @@ import {
 } from './jobs-address-logic'
 import { useStopRecords } from './stop-records'
 
+/** How long taps on a stop card are ignored after a press changed its layout. */
+export const TAP_QUIET_MS = 400
+
+type StopRow = 'arrival' | 'departure'
+
 export interface JobsAddressProps {
   jobs: readonly JobViewMap[]
   addressType: AddressType
@@ -37,9 +42,13 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
   const [options, setOptions] = useState<StopOptions>(INITIAL_STOP_OPTIONS)
   const [selectedArrivalTime, setSelectedArrivalTime] = useState<Date | null>(null)
   const [selectedDepartureTime, setSelectedDepartureTime] = useState<Date | null>(null)
-  // One arrival or departure at a time: a second tap while one is being stored would record it twice.
-  const [recording, setRecording] = useState(false)
-  const recordingRef = useRef(false)
+  // Each button row records once: its guard holds from the press until the card shows the reloaded
+  // legs (the row is gone by then), so a second tap cannot store a second record for every leg.
+  const guards = useRef<Record<StopRow, boolean>>({ arrival: false, departure: false })
+  const [busy, setBusy] = useState<Record<StopRow, boolean>>({ arrival: false, departure: false })
+  // Rows whose reload has finished; released once the card has drawn the result.
+  const [reloaded, setReloaded] = useState<readonly StopRow[]>([])
+  const quiet = useQuietWindow(TAP_QUIET_MS)
 
   // The latest props, for steps that run after an awaited screen or insert.
   const latest = useRef({ jobs, onChanged })
@@ -47,12 +56,21 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
     latest.current = { jobs, onChanged }
   })
 
-  /** Starts the detail page's reload without waiting for it. */
-  const changed = (): void => {
+  /** Starts the detail page's reload without waiting for it; settles (never rejects) when it is done. */
+  const changed = (): Promise<void> =>
     Promise.resolve()
       .then(() => latest.current.onChanged())
       .catch((error: unknown) => debugLog('The detail page could not reload', error))
-  }
+
+  useEffect(() => {
+    if (reloaded.length === 0) return
+    // This render shows the reloaded legs: the rows pressed are gone and what follows has moved
+    // up under the finger, so taps wait a moment before they count.
+    for (const row of reloaded) guards.current[row] = false
+    setBusy((was) => ({ ...was, ...Object.fromEntries(reloaded.map((row) => [row, false])) }))
+    setReloaded([])
+    quiet.start()
+  }, [reloaded, quiet])
 
   const loadAllAndWait = useCallback(async () => {
     let loaded: StopOptions
@@ -75,33 +93,32 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
   const records = useStopRecords(ids, constants)
   const details = stopDetails(addressType, jobs, readOnly, options)
 
-  const record = async (eventType: EventType, time: Date | null): Promise<boolean> => {
-    if (recordingRef.current) return false
-    recordingRef.current = true
-    setRecording(true)
+  const record = async (row: StopRow, eventType: EventType, time: Date | null): Promise<boolean> => {
+    if (guards.current[row]) return false
+    guards.current[row] = true
+    setBusy((was) => ({ ...was, [row]: true }))
     try {
       await saveStopEvent(DBProvider.db, latest.current.jobs, eventType, time)
     } catch (error) {
       debugLog('A stop event could not be stored', error)
+      guards.current[row] = false
+      setBusy((was) => ({ ...was, [row]: false }))
       return false
-    } finally {
-      recordingRef.current = false
-      setRecording(false)
     }
-    changed()
+    void changed().then(() => setReloaded((rows) => [...rows, row]))
     return true
   }
 
   const arrive = async (): Promise<void> => {
-    if (!(await record(constants.arrivalEvent, selectedArrivalTime))) return
+    if (!(await record('arrival', constants.arrivalEvent, selectedArrivalTime))) return
     if (promptsSignatureAfterArrival(addressType, options)) {
       await navigator.push(Routes.signature, { ids, eventType: constants.signatureEvent })
-      changed()
+      void changed()
     }
   }
 
   const depart = async (): Promise<void> => {
-    await record(constants.departureEvent, selectedDepartureTime)
+    await record('departure', constants.departureEvent, selectedDepartureTime)
   }
 
   const pickTime = async (which: 'arrival' | 'departure'): Promise<void> => {
@@ -115,7 +132,7 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
   const openTimestamp = async (eventType: EventType): Promise<void> => {
     await navigator.push(Routes.timestamp, { ids, eventType })
     await loadAllAndWait()
-    changed()
+    void changed()
   }
 
   const openImages = async (): Promise<void> => {
@@ -124,12 +141,12 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
 
   const openComments = async (): Promise<void> => {
     await navigator.push(Routes.comment, { ids, reference: constants.reference })
-    changed()
+    void changed()
   }
 
   const openSignature = async (): Promise<void> => {
     await navigator.push(Routes.signature, { ids, eventType: constants.signatureEvent })
-    changed()
+    void changed()
   }
 
   const openMap = (address: string): void => {
@@ -143,9 +160,19 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
     expanded,
     toggle: () => setExpanded((value) => !value),
     details,
+    busy,
+    /** True for a moment after a press changed the card's layout: taps on its controls do not count. */
+    quiet: quiet.active,
+    /** Click handler of the card (capture phase): drops a tap during the quiet moment. */
+    ignoreTapWhileQuiet: (event: MouseEvent) => {
+      // A click from the keyboard (detail 0) is not a tap on a moving control.
+      if (quiet.isActive() && event.detail > 0) {
+        event.preventDefault()
+        event.stopPropagation()
+      }
+    },
     /** The stop's stored records (counts on the capture buttons, the upload mark); null until read. */
     records,
-    recording,
     selectedArrivalTime,
     selectedDepartureTime,
     arrive,
@@ -157,4 +184,31 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
     openSignature,
     openMap,
   }
+}
+
+/**
+ * A short quiet moment: `start()` opens it (again), `active` renders it, `isActive()` reads it
+ * at the instant of a tap, by the clock, whatever the render has caught up with.
+ */
+function useQuietWindow(ms: number) {
+  const until = useRef(0)
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const [active, setActive] = useState(false)
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current)
+    },
+    [],
+  )
+  const start = useCallback(() => {
+    until.current = Date.now() + ms
+    setActive(true)
+    if (timer.current !== null) clearTimeout(timer.current)
+    timer.current = setTimeout(() => {
+      timer.current = null
+      setActive(false)
+    }, ms)
+  }, [ms])
+  const isActive = useCallback(() => Date.now() < until.current, [])
+  return useMemo(() => ({ active, start, isActive }), [active, start, isActive])
 }

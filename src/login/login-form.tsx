@@ -36,16 +36,18 @@ export function LoginForm({ onSubmit, isLoading }: LoginFormProps): ReactNode {
   }
 
   return (
-    <Box component="form" noValidate onSubmit={submit} sx={{ mx: '32px', mb: '32px', display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <OutlinedTextField
-        label="Mobile Number"
-        placeholder="Enter your mobile number"
-        value={mobile}
-        onChange={(event) => setMobile(event.target.value)}
-        error={errors.mobile !== null}
-        helperText={errors.mobile ?? undefined}
-        htmlInput={{ inputMode: 'numeric', readOnly: isLoading, autoComplete: 'username' }}
-      />
+    <Box component="form" noValidate onSubmit={submit} sx={{ mx: '32px', mb: '32px', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ mb: 2 }}>
+        <OutlinedTextField
+          label="Mobile Number"
+          placeholder="Enter your mobile number"
+          value={mobile}
+          onChange={(event) => setMobile(event.target.value)}
+          error={errors.mobile !== null}
+          helperText={errors.mobile ?? undefined}
+          htmlInput={{ inputMode: 'numeric', readOnly: isLoading, autoComplete: 'username' }}
+        />
+      </Box>
       <OutlinedTextField
         label="Password"
         placeholder="Enter your password"
@@ -64,11 +66,12 @@ export function LoginForm({ onSubmit, isLoading }: LoginFormProps): ReactNode {
         }
       />
       {isLoading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
+        // 12 below the password field, in the button's place.
+        <Box data-testid="login-progress" sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
           <CircularProgress aria-label="Logging in" />
         </Box>
       ) : (
-        <Button type="submit" variant="contained" color="primary" sx={{ color: colors.onPrimary }}>
+        <Button type="submit" variant="contained" color="primary" sx={{ mt: 2, color: colors.onPrimary }}>
           LOGIN
         </Button>
       )}

@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box'
-import Typography from '@mui/material/Typography'
 import { errorText } from '../utils/error-text'
 import { appLoginServices } from './login-services'
 import { useSchemeColors } from '../widgets/theme'
 import { useMounted } from '../widgets/use-mounted'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
+import { ErrorLine } from '../widgets/error-line'
 import { LoginForm } from './login-form'
 import { loginDriver } from './login-logic'
 
@@ -35,9 +35,7 @@ export function LoginPage(): ReactNode {
     <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       <Box sx={{ my: 'auto', py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {errorLine !== null && (
-          <Typography role="alert" sx={{ color: colors.error, textAlign: 'center', px: '32px' }}>
-            {errorLine}
-          </Typography>
+          <ErrorLine text={errorLine} alert inset="32px" />
         )}
         <LoginForm onSubmit={(values) => void submit(values)} isLoading={isLoading} />
       </Box>

@@ -1,6 +1,6 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import CssBaseline from '@mui/material/CssBaseline'
-import { createTheme, ThemeProvider } from '@mui/material/styles'
+import { ThemeProvider, type Theme } from '@mui/material/styles'
 import { useBloc } from '../bloc/bloc-registry'
 import { ThemeBloc } from '../bloc/theme-bloc'
 import { NavigationStack, StackNavigator } from '../navigation/navigator'
@@ -10,7 +10,7 @@ import { Routes } from '../navigation/routes'
 import type { ColorScheme } from '../storage/color-scheme'
 import { Storage } from '../storage/storage'
 import { debugLog } from '../utils/log'
-import { buildTheme } from '../widgets/theme'
+import { buildTheme, defaultTheme, THEME_CHANGE_MS, THEME_CHANGING_CLASS } from '../widgets/theme'
 import type { AppUpdate } from './app-update'
 
 // Shown only once a new version waits: its code loads beside the first screen, not before it.
@@ -20,7 +20,7 @@ export const APP_TITLE = 'Tracking App'
 export const APP_LOCALE = 'en-US'
 
 /** The toolkit's default light theme, for when no colour scheme is known yet. */
-const DEFAULT_THEME = createTheme()
+const DEFAULT_THEME = defaultTheme()
 
 /**
  * The route hook: every named request goes through a new `PageRouteBuilderFactory`; a request
@@ -89,6 +89,8 @@ export function RootApp({ update }: { update?: AppUpdate } = {}): ReactNode {
     document.documentElement.lang = APP_LOCALE
   }, [])
 
+  useThemeChangeFade(theme)
+
   useEffect(() => {
     // The browser's own bars follow the theme's primary colour.
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.palette.primary.main)
@@ -105,4 +107,25 @@ export function RootApp({ update }: { update?: AppUpdate } = {}): ReactNode {
       )}
     </ThemeProvider>
   )
+}
+
+/**
+ * After a change of theme (not the first one), marks the document for the length of the change,
+ * so every element fades to its new colours with the page instead of switching at once.
+ */
+function useThemeChangeFade(theme: Theme): void {
+  const first = useRef<Theme | null>(null)
+  useLayoutEffect(() => {
+    if (first.current === null) {
+      first.current = theme
+      return
+    }
+    const root = document.documentElement
+    root.classList.add(THEME_CHANGING_CLASS)
+    const timer = setTimeout(() => root.classList.remove(THEME_CHANGING_CLASS), THEME_CHANGE_MS + 50)
+    return () => {
+      clearTimeout(timer)
+      root.classList.remove(THEME_CHANGING_CLASS)
+    }
+  }, [theme])
 }

@@ -155,6 +155,22 @@ describe('transitions', () => {
     expect(mounted.has('two')).toBe(false)
   })
 
+  it('keeps each screen a layer of its own during a transition: a closing one over the uncovered one, a replaced one under its successor', () => {
+    const stack = animated()
+    const layer = (text: string) => {
+      const frame = frameOf(text)
+      expect(frame.style.isolation).toBe('isolate')
+      return Number(frame.style.zIndex)
+    }
+    act(() => void stack.push('two'))
+    act(() => vi.advanceTimersByTime(300))
+    act(() => stack.pop())
+    expect(layer('two 0')).toBeGreaterThan(layer('one 0'))
+    act(() => vi.advanceTimersByTime(300))
+    act(() => stack.replace('still'))
+    expect(layer('still 0')).toBeGreaterThan(layer('one 0'))
+  })
+
   it('unmounts replaced screens only once the new one has entered, moving or not', () => {
     const stack = animated()
     act(() => void stack.push('two'))

@@ -58,14 +58,14 @@ export function StackNavigator({ stack, browserBack = false }: StackNavigatorPro
           const isTop = index === topIndex
           // Screens on their way out sit above the top; the one right under an entering top shows through.
           const visible = isTop || index > topIndex || (topEntering && index === topIndex - 1)
-          return <RouteFrame key={entry.id} entry={entry} isTop={isTop} visible={visible} />
+          return <RouteFrame key={entry.id} entry={entry} isTop={isTop} visible={visible} layer={index} />
         })}
       </div>
     </NavigatorContext.Provider>
   )
 }
 
-function RouteFrame({ entry, isTop, visible }: { entry: StackEntry; isTop: boolean; visible: boolean }): ReactNode {
+function RouteFrame({ entry, isTop, visible, layer }: { entry: StackEntry; isTop: boolean; visible: boolean; layer: number }): ReactNode {
   const frame = useRef<HTMLDivElement>(null)
   const { route, phase } = entry
 
@@ -97,6 +97,10 @@ function RouteFrame({ entry, isTop, visible }: { entry: StackEntry; isTop: boole
       style={{
         position: 'absolute',
         inset: 0,
+        // Each screen is a layer of its own, in stack order: nothing of one screen (a raised app
+        // bar, a floating field label) can show through or over another during a transition.
+        zIndex: layer,
+        isolation: 'isolate',
         overflow: 'auto',
         visibility: visible ? 'visible' : 'hidden',
         backgroundColor: background,

@@ -47,6 +47,10 @@ describe('SignaturePage', () => {
     expect(save().disabled).toBe(true)
     draw()
     expect(save().disabled).toBe(true)
+    // Blanks are no name.
+    await userEvent.type(screen.getByPlaceholderText('Name Here'), '   ')
+    expect(save().disabled).toBe(true)
+    await userEvent.clear(screen.getByPlaceholderText('Name Here'))
     await userEvent.type(screen.getByPlaceholderText('Name Here'), 'Ann Lee')
     expect(save().disabled).toBe(false)
     await userEvent.click(clear())

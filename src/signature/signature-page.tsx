@@ -14,6 +14,9 @@ import { debugLog } from '../utils/log'
 import { enableSave, logSignaturePoints, saveSignature, signatureTitle, signeeForSave } from './signature'
 
 export const PEN = { penColor: '#000000', strokeWidth: 8 }
+/** Below this the pad is too small to sign on: the screen scrolls instead (the keyboard up, say). */
+const MIN_PAD_HEIGHT = 120
+const MIN_SCREEN_HEIGHT = 320
 
 export function SignaturePage({ ids, eventType }: { ids: string[]; eventType: EventType }) {
   const navigator = useNavigator()
@@ -73,17 +76,22 @@ export function SignaturePage({ ids, eventType }: { ids: string[]; eventType: Ev
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    // The screen's height, no more: the pad takes 76 % of it when that much is left (a phone held
+    // upright) and whatever is left between the name and the buttons otherwise (held sideways).
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: MIN_SCREEN_HEIGHT }}>
       <TitleBar title={signatureTitle(eventType)} />
-      <Box sx={{ flex: 1, px: 1.5, pt: 1.5 }}>
-        <Box sx={{ border: '1px solid', borderColor: 'grey.400', borderRadius: 1, px: 1, py: 0.5, mb: 1.5 }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 1.5, pt: 1.5 }}>
+        <Box sx={{ flexShrink: 0, border: '1px solid', borderColor: 'grey.400', borderRadius: 1, px: 1, py: 0.5, mb: 1.5 }}>
           <InputBase fullWidth placeholder="Name Here" value={name} onChange={(event) => setName(event.target.value)} inputProps={{ 'aria-label': 'Name Here' }} />
         </Box>
-        <Box sx={{ border: '1px solid', borderColor: 'grey.400', borderRadius: 1, backgroundColor: 'rgba(255,255,255,0.9)', height: '76vh', overflow: 'hidden' }}>
+        <Box
+          data-testid="signature-frame"
+          sx={{ flex: '0 1 76vh', minHeight: MIN_PAD_HEIGHT, border: '1px solid', borderColor: 'grey.400', borderRadius: 1, backgroundColor: 'rgba(255,255,255,0.9)', overflow: 'hidden' }}
+        >
           <canvas ref={canvas} aria-label="Signature pad" style={{ display: 'block', width: '100%', height: '100%', touchAction: 'none' }} />
         </Box>
       </Box>
-      <Box sx={{ position: 'sticky', bottom: 0, display: 'flex', gap: 1.5, p: 1.5, bgcolor: 'background.default' }}>
+      <Box sx={{ flexShrink: 0, display: 'flex', gap: 1.5, p: 1.5, bgcolor: 'background.default' }}>
         <Button fullWidth variant="outlined" disabled={!hasDrawing || saving} onClick={clear}>
           CLEAR
         </Button>

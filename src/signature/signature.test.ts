@@ -16,10 +16,14 @@ describe('the signature screen', () => {
     [true, '', true, false],
     [true, 'Ann', false, false],
     [true, 'Ann', true, true],
+    [true, '   ', true, false],
+    [true, ' \t', false, false],
+    [true, ' Ann ', true, true],
     [false, '', false, true],
     [false, '', true, true],
     [false, 'Ann', false, false],
     [false, 'Ann', true, true],
+    [false, '  ', false, true],
   ])('required %s, name "%s", drawing %s: SAVE enabled %s', (required, name, drawing, enabled) => {
     expect(enableSave(required, name, drawing)).toBe(enabled)
   })
@@ -28,6 +32,8 @@ describe('the signature screen', () => {
     [false, '', ' '],
     [false, 'Ann', 'Ann'],
     [true, 'Ann', 'Ann'],
+    [true, ' Ann ', ' Ann '],
+    [false, '  ', '  '],
   ])('required %s, name "%s" stores signee "%s"', (required, name, signee) => {
     expect(signeeForSave(required, name)).toBe(signee)
   })

@@ -11,19 +11,24 @@ export function signatureTitle(eventType: EventType): string {
   return 'Pickup Signature'
 }
 
+/** A name made only of blanks is no name: a required signee needs a letter. */
+export function hasName(name: string): boolean {
+  return name.trim() !== ''
+}
+
 /**
- * | required | name      | enabled          |
- * | yes      | empty     | no               |
- * | yes      | not empty | with a drawing   |
- * | no       | empty     | yes, even blank  |
- * | no       | not empty | with a drawing   |
+ * | required | name             | enabled          |
+ * | yes      | empty or blanks  | no               |
+ * | yes      | a name           | with a drawing   |
+ * | no       | empty or blanks  | yes, even blank  |
+ * | no       | a name           | with a drawing   |
  */
 export function enableSave(requiredSignee: boolean, name: string, hasDrawing: boolean): boolean {
-  if (name === '') return !requiredSignee
+  if (!hasName(name)) return !requiredSignee
   return hasDrawing
 }
 
-/** The stored signer: a single blank stands for "no name given" when no name is required. */
+/** The stored signer, as typed; a single blank stands for "no name given" when no name is required. */
 export function signeeForSave(requiredSignee: boolean, name: string): string {
   return !requiredSignee && name === '' ? ' ' : name
 }

@@ -7,6 +7,7 @@ import { useSchemeColors } from '../widgets/theme'
 import { useMounted } from '../widgets/use-mounted'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
+import { ErrorLine } from '../widgets/error-line'
 import { loadConfig } from './splash-logic'
 
 /** The first screen of every start: the logo and a status line while start-up decides where to go. */
@@ -36,7 +37,7 @@ export function SplashPage(): ReactNode {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, bgcolor: colors.background }}>
       <Box component="img" src={LOGO_ASSET} alt="Tracking App" sx={{ height: 200 }} />
       <Typography sx={{ color: colors.onBackground }}>{statusText}</Typography>
-      {errorLine !== null && <Typography sx={{ color: colors.error, textAlign: 'center', px: 2 }}>{errorLine}</Typography>}
+      {errorLine !== null && <ErrorLine text={errorLine} inset={2} />}
     </Box>
   )
 }

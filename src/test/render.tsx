@@ -13,7 +13,7 @@
 import type { ReactElement, ReactNode } from 'react'
 import { render, type RenderOptions, type RenderResult } from '@testing-library/react'
 import CssBaseline from '@mui/material/CssBaseline'
-import { ThemeProvider, createTheme } from '@mui/material/styles'
+import { ThemeProvider } from '@mui/material/styles'
 import { onTestFinished } from 'vitest'
 import { BlocProvider, BlocRegistry } from '../bloc/bloc-registry'
 import { GeoFenceBloc } from '../bloc/geofence-bloc'
@@ -25,7 +25,7 @@ import { TRANSITION_MS, type PageRoute, type RouteSettings } from '../navigation
 import { HexColor, type Color } from '../extensions/color'
 import { COLOR_ROLES, type ColorRole, type ColorScheme } from '../storage/color-scheme'
 import { DEFAULT_CONFIG } from '../storage/storage'
-import { buildTheme } from '../widgets/theme'
+import { buildTheme, defaultTheme } from '../widgets/theme'
 
 export interface RenderScreenOptions extends Omit<RenderOptions, 'wrapper' | 'queries'> {
   /** The colour scheme of the theme (default: the built-in light scheme); null gives MUI's default theme. */
@@ -47,7 +47,7 @@ export interface ScreenRender extends RenderResult {
 }
 
 /** The light scheme of the built-in configuration (what a first start shows). */
-const DEFAULT_LIGHT_SCHEME: ColorScheme = {
+export const DEFAULT_LIGHT_SCHEME: ColorScheme = {
   brightness: 'light',
   ...(Object.fromEntries(COLOR_ROLES.map((role) => [role, HexColor.fromHex(DEFAULT_CONFIG.color[role])])) as Record<ColorRole, Color>),
 }
@@ -73,7 +73,7 @@ export function renderScreen(ui: ReactElement, options: RenderScreenOptions = {}
     navigator.dispose()
     if (ownRegistry) registry.dispose()
   })
-  const theme = scheme === null ? createTheme() : buildTheme(scheme)
+  const theme = scheme === null ? defaultTheme() : buildTheme(scheme)
   const result = render(
     <BlocProvider registry={registry}>
       <ThemeProvider theme={theme}>

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DBProvider } from '../db/db-provider'
 import { Routes } from '../navigation/routes'
 import { Storage } from '../storage/storage'
@@ -17,6 +17,10 @@ function open(ids: string[], eventType: EventType = EventType.multiDeparture) {
 async function times(id: string) {
   return (await DBProvider.db.getLatestEvent(id, EventType.multiDeparture, { limit: 10 })).map((event) => event.dateTime)
 }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('TimestampPage', () => {
   it('closes at once when the first leg has no such event', async () => {
@@ -58,5 +62,24 @@ describe('TimestampPage', () => {
     await open(['a'])
     await screen.findByRole('button', { name: '09:30 May 01 2023' })
     expect(saveButton().disabled).toBe(false)
+  })
+
+  it('corrects a stored time that does not parse: "n/a", the picker opens now, "Save" once a time is picked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2023, 4, 1, 16, 20, 5))
+    await recordEvent('a', EventType.multiDeparture, '01/05/2023 9.30')
+    await open(['a', 'b'])
+    const time = await screen.findByRole('button', { name: 'n/a' })
+    expect(saveButton().disabled).toBe(true)
+
+    fakes.dateTimePicker().answers.push(new Date(2023, 4, 1, 9, 30))
+    await userEvent.click(time)
+    expect(fakes.dateTimePicker().calls).toEqual([new Date(2023, 4, 1, 16, 20, 5)])
+    await screen.findByRole('button', { name: '09:30 May 01 2023' })
+    expect(saveButton().disabled).toBe(false)
+    await userEvent.click(saveButton())
+    await waitFor(() => expect(saveButton().disabled).toBe(true))
+    expect(await times('a')).toEqual(['2023-05-01T09:30:00.000', '01/05/2023 9.30'])
+    expect(await times('b')).toEqual(['2023-05-01T09:30:00.000'])
   })
 })

@@ -13,7 +13,7 @@ import { useNavigator } from '../navigation/navigator'
 import { platform } from '../platform'
 import type { EventType } from '../utils/enum'
 import { debugLog } from '../utils/log'
-import { editedTimeFromPick, editedTimeFromText, saveTimestamp, timestampSaveEnabled, type EditedTime } from './timestamp'
+import { editedTimeFromPick, editedTimeOrNone, pickerStart, saveTimestamp, timestampSaveEnabled, type EditedTime } from './timestamp'
 
 export function TimestampPage({ ids, eventType }: { ids: string[]; eventType: EventType }) {
   const navigator = useNavigator()
@@ -31,7 +31,8 @@ export function TimestampPage({ ids, eventType }: { ids: string[]; eventType: Ev
       if (navigator.canPop()) navigator.pop()
       return
     }
-    const edited = editedTimeFromText(event.dateTime)
+    // A stored time that does not parse shows as "n/a"; a picked time can then correct it.
+    const edited = editedTimeOrNone(event.dateTime)
     setLatest(event)
     setTime(edited)
     setLoading(false)
@@ -42,8 +43,7 @@ export function TimestampPage({ ids, eventType }: { ids: string[]; eventType: Ev
   }, [loadEventData])
 
   const pick = async (): Promise<void> => {
-    if (time === null) return
-    const picked = await platform('dateTimePicker').pick(time.wall, { theme })
+    const picked = await platform('dateTimePicker').pick(pickerStart(time), { theme })
     if (picked !== null) setTime(editedTimeFromPick(picked))
   }
 
@@ -64,15 +64,15 @@ export function TimestampPage({ ids, eventType }: { ids: string[]; eventType: Ev
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar title="Update Job Timestamp" />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 3 }}>
-        {!loading && time !== null && (
+        {!loading && (
           <Button
             variant="outlined"
             color="inherit"
             onClick={() => void pick()}
             startIcon={<MdiIcon codePoint={0xf0150} size={16} />}
-            sx={{ borderRadius: 2, borderWidth: 0.5, fontSize: 12, fontWeight: 700, textTransform: 'none' }}
+            sx={{ borderRadius: 2, borderWidth: 0.5, minHeight: 36, fontSize: 12, fontWeight: 700, textTransform: 'none' }}
           >
-            {displayTime(time.text)}
+            {displayTime(time?.text ?? null)}
           </Button>
         )}
         <Box sx={{ height: 12 }} />

@@ -36,6 +36,24 @@ export function editedTimeFromText(text: string): EditedTime {
   return { text: iso, wall, instant: parsed.instant, isUtc: parsed.isUtc }
 }
 
+/**
+ * The time of a stored event text, or null when the text is not an ISO 8601 date-time (a server
+ * copy with a malformed time): the screen then shows "n/a" and waits for a picked time.
+ */
+export function editedTimeOrNone(text: string): EditedTime | null {
+  try {
+    return editedTimeFromText(text)
+  } catch (error) {
+    debugLog('The stored time does not parse:', text, error)
+    return null
+  }
+}
+
+/** Where the picker opens: at the shown time, or now when no time could be read. */
+export function pickerStart(time: EditedTime | null, now: Date = new Date()): Date {
+  return time?.wall ?? now
+}
+
 /** A time picked on the wheel (a local time in whole minutes). */
 export function editedTimeFromPick(date: Date): EditedTime {
   return { text: localIsoString(date), wall: new Date(date), instant: new Date(date), isUtc: false }
@@ -46,7 +64,10 @@ export function storedText(time: EditedTime): string {
   return time.isUtc ? localIsoString(time.instant) : time.text
 }
 
-/** "Save" is enabled only once loaded and while the time's text differs from the latest event's. */
+/**
+ * "Save" is enabled only once loaded and while the time's text differs from the latest event's;
+ * with no time (the stored one does not parse) it waits for a picked one.
+ */
 export function timestampSaveEnabled(loading: boolean, latest: Event | null, time: EditedTime | null): boolean {
   if (loading || latest === null || time === null) return false
   return time.text !== latest.dateTime

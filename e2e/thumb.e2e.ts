@@ -1,0 +1,291 @@
+/**
+ * The stop screens as a thumb meets them on a phone: every control offers a 48 by 48 hit area
+ * that no neighbour overlaps, labels read as written, error lines are red, no screen shows
+ * through another while one slides, the signature pad fits a phone held sideways, and a theme
+ * change fades everything together.
+ */
+import type { Page } from '@playwright/test'
+import { expect, test } from './pages/tracking-app'
+
+const top = (page: Page) => page.locator('[data-route]:not([inert])')
+
+interface HitProblem {
+  control: string
+  problem: string
+}
+
+/**
+ * Every control of the screen on top, with the area a tap hits (its box grown by the hit area the
+ * theme draws round it): too small areas, and pairs whose areas overlap (a control inside another
+ * does not count: the inner one takes its own taps).
+ */
+async function hitProblems(page: Page): Promise<HitProblem[]> {
+  return page.evaluate(() => {
+    const frame = [...document.querySelectorAll<HTMLElement>('[data-route]')].find((element) => !element.inert)
+    if (!frame) return [{ control: 'screen', problem: 'none on top' }]
+    const name = (element: Element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)
+    const controls = [...frame.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, textarea')].filter((element) => {
+      const rect = element.getBoundingClientRect()
+      return rect.width > 0 && rect.height > 0 && getComputedStyle(element).visibility !== 'hidden' && !element.closest('[aria-hidden="true"]')
+    })
+    const areas = controls.map((element) => {
+      const rect = element.getBoundingClientRect()
+      const after = getComputedStyle(element, '::after')
+      const grown = after.content !== 'none' && after.position === 'absolute'
+      const width = Math.max(rect.width, grown ? parseFloat(after.width) : 0)
+      const height = Math.max(rect.height, grown ? parseFloat(after.height) : 0)
+      const x = rect.left + rect.width / 2
+      const y = rect.top + rect.height / 2
+      // What scrolls or clips it away takes no taps: a card under the tab bar is not its neighbour.
+      let clip = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
+      for (let parent = element.parentElement; parent !== null && parent !== frame.parentElement; parent = parent.parentElement) {
+        if (getComputedStyle(parent).overflow === 'visible') continue
+        const box = parent.getBoundingClientRect()
+        clip = { left: Math.max(clip.left, box.left), top: Math.max(clip.top, box.top), right: Math.min(clip.right, box.right), bottom: Math.min(clip.bottom, box.bottom) }
+      }
+      return {
+        element,
+        left: Math.max(clip.left, x - width / 2),
+        right: Math.min(clip.right, x + width / 2),
+        top: Math.max(clip.top, y - height / 2),
+        bottom: Math.min(clip.bottom, y + height / 2),
+        width,
+        height,
+      }
+    })
+    const problems: { control: string; problem: string }[] = []
+    for (const area of areas) {
+      // Text fields take taps on their whole field, which is drawn 48 or more.
+      if (area.element.matches('input, textarea')) continue
+      if (area.width < 47.5 || area.height < 47.5) problems.push({ control: name(area.element), problem: `hit area ${Math.round(area.width)}x${Math.round(area.height)}` })
+    }
+    for (let i = 0; i < areas.length; i++) {
+      for (let j = i + 1; j < areas.length; j++) {
+        const a = areas[i]
+        const b = areas[j]
+        if (a.element.contains(b.element) || b.element.contains(a.element)) continue
+        const overlapX = Math.min(a.right, b.right) - Math.max(a.left, b.left)
+        const overlapY = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
+        if (overlapX > 0.5 && overlapY > 0.5) problems.push({ control: `${name(a.element)} / ${name(b.element)}`, problem: `overlap ${Math.round(overlapX)}x${Math.round(overlapY)}` })
+      }
+    }
+    return problems
+  })
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity))
+}
+
+async function expectThumbSized(page: Page, screen: string): Promise<void> {
+  await settle(page)
+  expect(await hitProblems(page), screen).toEqual([])
+}
+
+test('every control of the stop screens has a 48 by 48 hit area of its own; the job card and Start are separate controls', async ({ app, page }) => {
+  test.setTimeout(120_000)
+  const driver = await app.server.driverWithGroup('plain', { enableCommentCreation: true, enableGeoFence: true })
+  await app.logIn(driver)
+  const card = page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber })
+  await expect(card.getByRole('button', { name: 'Start' })).toBeVisible()
+  await expectThumbSized(page, 'home')
+  // The card's own control is named by its legs; Start is beside it, with its own name.
+  const open = card.getByTestId('job-group-open')
+  await expect(open).toHaveRole('button')
+  await expect(open).not.toContainText('Start')
+  await expect(open.getByRole('button', { name: 'Start' })).toHaveCount(0)
+
+  await open.click()
+  const pickup = page.getByTestId('stop-pickup')
+  await expect(pickup.getByRole('button', { name: 'Arrived' })).toBeVisible()
+  await expectThumbSized(page, 'detail, not arrived')
+  // Drawn as given: the buttons keep their height, the hit area grows round them.
+  expect((await pickup.getByRole('button', { name: 'Arrived' }).boundingBox())!.height).toBeLessThan(40)
+
+  await pickup.getByRole('button', { name: 'Arrived' }).click()
+  await expect(pickup.getByText('Arrival Time')).toBeVisible()
+  await expectThumbSized(page, 'detail, arrived')
+  await page.getByTestId('freight-row').first().getByRole('button').click()
+  await expectThumbSized(page, 'detail, freight open')
+
+  await pickup.getByRole('button', { name: 'Signature' }).click()
+  await expect(page.getByPlaceholder('Name Here')).toBeVisible()
+  await expectThumbSized(page, 'signature')
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click()
+
+  await pickup.getByRole('button', { name: 'Images' }).click()
+  await expect(page.getByText('0/6')).toBeVisible()
+  await expectThumbSized(page, 'photos')
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click()
+
+  await pickup.getByRole('button', { name: 'Comments' }).click()
+  await page.getByRole('textbox', { name: 'Comment' }).fill('Dock 3')
+  await page.getByRole('button', { name: 'ADD' }).click()
+  await expect(page.getByText('Dock 3')).toBeVisible()
+  await expectThumbSized(page, 'comments')
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click()
+
+  await pickup.getByText('Arrival Time').click()
+  await expect(page.getByText('Update Job Timestamp')).toBeVisible()
+  await expectThumbSized(page, 'time correction')
+})
+
+test('labels read as written and error lines are red', async ({ app, page }) => {
+  const driver = await app.server.driverWithGroup('plain')
+  await page.goto('/')
+  await page.getByLabel('Mobile Number').fill(driver.mobile)
+  await page.getByLabel('Password', { exact: true }).fill('not the password')
+  const login = page.getByRole('button', { name: 'LOGIN' })
+  await login.click()
+  // The spinner takes the button's place, 12 below the password field.
+  const spinner = page.getByTestId('login-progress')
+  await expect(spinner).toBeVisible()
+  const field = (await page.getByLabel('Password', { exact: true }).locator('xpath=ancestor::div[contains(@class,"MuiFormControl-root")]').boundingBox())!
+  expect((await spinner.boundingBox())!.y - (field.y + field.height)).toBeCloseTo(12, 0)
+  const error = page.getByRole('alert')
+  await expect(error).toHaveText('Credentials does not match our record!', { timeout: 15_000 })
+  await expect(error).toHaveCSS('color', 'rgb(211, 47, 47)')
+
+  await app.logIn(driver)
+  // What the driver reads is the text as written, not the theme's capitals.
+  const innerText = (name: string) => top(page).getByRole('button', { name, exact: true }).first().evaluate((element) => (element as HTMLElement).innerText.trim())
+  await page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber }).click()
+  const pickup = page.getByTestId('stop-pickup')
+  // The stop has no arrival: its card opens itself.
+  await expect(pickup.getByRole('button', { name: 'Arrived' })).toBeVisible()
+  expect(await innerText('Arrived')).toBe('Arrived')
+  await pickup.getByRole('button', { name: 'Arrived' }).click()
+  await pickup.getByRole('button', { name: 'Images' }).click()
+  expect(await innerText('Cancel')).toBe('Cancel')
+  expect(await innerText('Save')).toBe('Save')
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click()
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click()
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await page.getByText('Logout').click()
+  await expect(page.getByText('There are unsynced local data')).toBeVisible({ timeout: 20_000 })
+  expect(await innerText('Sync and Logout')).toBe('Sync and Logout')
+  expect(await innerText('Delete and Logout')).toBe('Delete and Logout')
+})
+
+/**
+ * While two screens are on the way (one entering or leaving), every point of the moving screen's
+ * visible part belongs to that screen: nothing of the other one is drawn over it.
+ */
+async function nothingShowsThrough(page: Page, moving: string): Promise<string[]> {
+  return page.evaluate(
+    (route) =>
+      new Promise<string[]>((resolve) => {
+        const deadline = performance.now() + 15_000
+        const look = () => {
+          const frames = document.querySelectorAll('[data-route]')
+          const frame = document.querySelector<HTMLElement>(`[data-route="${route}"]`)
+          if (frames.length < 2 || frame === null) {
+            if (performance.now() > deadline) resolve(['no transition seen'])
+            else requestAnimationFrame(look)
+            return
+          }
+          const rect = frame.getBoundingClientRect()
+          const left = Math.max(0, rect.left)
+          const foreign: string[] = []
+          for (let x = left + 4; x < Math.min(innerWidth, rect.right); x += 24) {
+            for (let y = 4; y < innerHeight; y += 24) {
+              const hit = document.elementFromPoint(x, y)
+              const owner = hit?.closest('[data-route]')
+              if (owner !== frame) foreign.push(`${Math.round(x)},${Math.round(y)}: ${hit?.textContent?.slice(0, 30) ?? ''} of ${owner?.getAttribute('data-route')}`)
+            }
+          }
+          resolve(foreign.slice(0, 5))
+        }
+        look()
+      }),
+    moving,
+  )
+}
+
+test('no element of one screen shows through or over another while one slides', async ({ app, page }) => {
+  test.setTimeout(90_000)
+  const driver = await app.server.driverWithGroup('plain')
+  await page.goto('/')
+  await page.getByLabel('Mobile Number').fill(driver.mobile)
+  await page.getByLabel('Password', { exact: true }).fill(driver.password)
+  await page.getByRole('button', { name: 'LOGIN' }).click()
+  // The home screen takes the login screen's place: the login's field labels stay beneath it.
+  expect(await nothingShowsThrough(page, '/home_page')).toEqual([])
+  await expect(page.getByText('Last Synced:')).toBeVisible({ timeout: 30_000 })
+
+  await page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber }).click()
+  const delivery = page.getByTestId('stop-delivery')
+  await expect(delivery).toBeVisible()
+  await settle(page)
+  await delivery.getByRole('button', { name: 'Arrived' }).click()
+  const finish = page.getByRole('button', { name: 'Mark as Finished' })
+  await expect(finish).toBeVisible()
+  await settle(page)
+  const cardsBefore = await page.locator('[data-route="/job_multiple_page"] [data-testid^="stop-"]').evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().height)))
+  const watching = nothingShowsThrough(page, '/job_multiple_page')
+  await finish.click()
+  // The closing page keeps its content (cards as they were, the button as it looked) until it is gone.
+  const closing = page.locator('[data-route="/job_multiple_page"]')
+  await expect(closing.getByRole('button', { name: 'Mark as Finished' })).not.toHaveClass(/Mui-disabled/)
+  expect(await closing.locator('[data-testid^="stop-"]').evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().height)))).toEqual(cardsBefore)
+  expect(await watching).toEqual([])
+})
+
+test('the signature pad takes the height left when the phone is held sideways', async ({ app, page }) => {
+  const driver = await app.server.driverWithGroup('plain')
+  await app.logIn(driver)
+  await page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber }).click()
+  const pickup = page.getByTestId('stop-pickup')
+  await pickup.getByRole('button', { name: 'Arrived' }).click()
+  await pickup.getByRole('button', { name: 'Signature' }).click()
+  const pad = page.getByTestId('signature-frame')
+  const buttons = page.getByRole('button', { name: 'CLEAR' })
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(viewport)
+    await settle(page)
+    const padBox = (await pad.boundingBox())!
+    const clearBox = (await buttons.boundingBox())!
+    expect(padBox.y + padBox.height, `${viewport.width}x${viewport.height}`).toBeLessThanOrEqual(clearBox.y)
+    expect(clearBox.y + clearBox.height).toBeLessThanOrEqual(viewport.height)
+    // Upright, the pad is 76 % of the screen's height, as drawn.
+    if (viewport.height > viewport.width && viewport.height > 700) expect(padBox.height).toBeCloseTo(viewport.height * 0.76, 0)
+  }
+})
+
+test('a theme change fades the page, its bars and its cards together', async ({ app, page }) => {
+  const driver = await app.server.driverWithGroup('plain')
+  await app.logIn(driver)
+  await settle(page)
+  await page.getByRole('button', { name: 'Switch to dark mode' }).click()
+  const fading = await page.waitForFunction(() => {
+    const transitions = document.getAnimations().filter((animation): animation is CSSTransition => animation instanceof CSSTransition)
+    const fades = (selector: string) => {
+      const element = document.querySelector(`[data-route="/home_page"] ${selector}`)
+      return transitions.some((transition) => (transition.effect as KeyframeEffect).target === element && transition.transitionProperty === 'background-color')
+    }
+    const seen = { appBar: fades('.MuiAppBar-root'), card: fades('[data-testid="job-group-item"]') }
+    return seen.appBar && seen.card ? seen : null
+  })
+  expect(await fading.jsonValue()).toEqual({ appBar: true, card: true })
+})
+
+test('the pull-to-refresh ring draws a line of 2.5', async ({ app, page }) => {
+  const driver = await app.server.driverWithGroup('plain')
+  await app.logIn(driver)
+  const box = (await page.getByTestId('job-list').boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + 20)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2, box.y + 80, { steps: 5 })
+  const ring = page.locator('[data-route="/home_page"] .MuiCircularProgress-root svg')
+  await expect(ring).toBeVisible()
+  const stroke = await ring.evaluate((svg) => {
+    const circle = svg.querySelector('circle')!
+    return (parseFloat(getComputedStyle(circle).strokeWidth) * svg.getBoundingClientRect().width) / (svg as SVGSVGElement).viewBox.baseVal.width
+  })
+  expect(stroke).toBeCloseTo(2.5, 1)
+  await page.mouse.up()
+})
