@@ -64,7 +64,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return answer.authToken
     },
     async close() {
-      await app.close()
+      // A request the client gave up on (a test of time limits) may still be held by a scripted
+      // delay: end every connection rather than wait for it.
+      const closing = app.close()
+      app.server.closeAllConnections()
+      await closing
       db.close()
       rmSync(folder, { recursive: true, force: true })
     },

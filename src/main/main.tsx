@@ -9,7 +9,6 @@ import { preloadScreens } from './route-table'
 import { installWebPlatform } from '../platform/web'
 import { RootApp } from './root-app'
 import { AppUpdate } from './app-update'
-import { registerServiceWorker } from './service-worker'
 import { logError } from '../utils/log'
 
 installWebPlatform()
@@ -39,7 +38,10 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 )
 
-registerServiceWorker(update)
+// The service worker's registration (and its library) loads beside the first screen, not before it.
+import('./service-worker')
+  .then(({ registerServiceWorker }) => registerServiceWorker(update))
+  .catch((error: unknown) => logError('The service worker could not be registered', error))
 
 // Load the other screens' code once the first screen is up, so each opens at once.
 if (refusedAddress === null) {

@@ -3,9 +3,11 @@
  * the answer's text in its character set, the status mapping and the envelope check.
  *
  * One call: read the token (authorised endpoints; none stored fails at once with
- * `MissingTokenError` and nothing is sent), send once with no time limit, then status 200 decodes
- * the body, any other status raises `BlocException` with the endpoint's message, and no answer
- * at all raises `BlocException` with the platform's message and status 422.
+ * `MissingTokenError` and nothing is sent), send once within the request's time limit
+ * (request-limits.ts), then status 200 decodes the body, any other status raises `BlocException`
+ * with the endpoint's message, and no answer at all raises `BlocException` with the platform's
+ * message and status 422; so does an answer that does not come within the limit, with the
+ * message "Request timed out".
  */
 import { BlocException, NO_RESPONSE_STATUS } from '../exceptions/bloc-exception'
 import { MissingTokenError } from '../exceptions/missing-token-error'
@@ -15,6 +17,7 @@ import { HttpNetworkError, type HttpRequest } from '../platform/http/types'
 import { Storage } from '../storage/storage'
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../utils/json'
 import { ApiAddressError, normalizeBaseUrl } from './api-address'
+import { requestLimits, uploadLimitMs } from './request-limits'
 
 export { ApiAddressError, isLoopbackHost, normalizeBaseUrl } from './api-address'
 
@@ -79,6 +82,8 @@ export interface ApiRequest {
   authorised: boolean
   /** Encoded as JSON text; members keep their order. */
   body?: () => Promise<unknown> | unknown
+  /** An upload, whose time limit grows with its body (see request-limits.ts). */
+  upload?: boolean
 }
 
 /** Sends one request and returns the decoded envelope of a 200 answer (see the module comment). */
@@ -90,7 +95,8 @@ export async function callApi<T>(request: ApiRequest, messages: StatusMessages, 
     headers.Authorization = `Bearer ${token}`
   }
   const body = request.body === undefined ? undefined : JSON.stringify(await request.body())
-  const httpRequest: HttpRequest = { method: request.method, url: apiUrl(request.path), headers }
+  const timeoutMs = request.upload ? uploadLimitMs(new TextEncoder().encode(body ?? '').length) : requestLimits().requestMs
+  const httpRequest: HttpRequest = { method: request.method, url: apiUrl(request.path), headers, timeoutMs }
   if (body !== undefined) httpRequest.body = body
 
   let response

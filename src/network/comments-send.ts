@@ -21,6 +21,7 @@ export function sendComments(legId: string, comments: readonly Comment[]): Promi
         method: 'POST',
         path: `/comments-transport/${legPathSegment(legId)}`,
         authorised: true,
+        upload: true,
         body: () => ({ comments: comments.map((comment) => comment.toJson()) }),
       },
       UPLOAD_MESSAGES,

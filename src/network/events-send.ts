@@ -24,6 +24,7 @@ export function sendEvents(legId: string, events: readonly Event[]): Promise<Eve
         method: 'POST',
         path: `/events-transport/${legPathSegment(legId)}`,
         authorised: true,
+        upload: true,
         body: () => ({ events: events.map((event) => event.toJson()) }),
       },
       UPLOAD_MESSAGES,

@@ -18,6 +18,7 @@ describe('getProfile', () => {
       method: 'GET',
       url: `${api.server.baseUrl}/v1/me`,
       headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+      timeoutMs: 30_000,
     })
   })
 

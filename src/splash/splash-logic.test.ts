@@ -1,5 +1,6 @@
 /** Start-up routing against the real SQLite engine and the real development server. */
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { setRequestLimits } from '../network/request-limits'
 import { DBProvider } from '../db/db-provider'
 import { SyncLock } from '../sync/sync-lock'
 import { closedPortUrl } from '../../server/test-server'
@@ -27,7 +28,21 @@ function run() {
 const requests = async (endpoint: string) => (await api.server.control<{ requests: unknown[] }>('GET', `/__test/requests?endpoint=${endpoint}`)).requests
 const notFirstRun = () => (platform('preferences') as FakePreferences).values.set(FIRST_RUN_KEY, false)
 
+afterEach(() => setRequestLimits(null))
+
 describe('splash start-up', () => {
+  it('a configuration request past its time limit shows "Request timed out" and opens the home screen', async () => {
+    notFirstRun()
+    await api.storeLogin()
+    await new Storage().setDefaultConfig()
+    setRequestLimits({ requestMs: 200 })
+    await api.script({ endpoint: 'config', delayMs: 2_000 })
+    const { screen, done } = run()
+    await done
+    expect(screen.setError).toHaveBeenCalledWith('Request timed out')
+    expect(screen.pushAndClear).toHaveBeenCalledWith('home')
+  })
+
   it('first start: clears a token left from an earlier installation, writes the built-in configuration and opens the login', async () => {
     await api.storeLogin()
     const { screen, wait, done } = run()

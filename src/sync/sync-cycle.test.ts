@@ -2,7 +2,7 @@
  * The sync cycle against the real SQLite engine (a fresh in-memory database per test) and the
  * real development server on loopback.
  */
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { JobBloc } from '../bloc/job-bloc'
 import { DBProvider } from '../db/db-provider'
 import type { Job } from '../db/job-model'
@@ -14,6 +14,7 @@ import { Storage, DEFAULT_CONFIG } from '../storage/storage'
 import { commentRecord, eventRecord } from '../test/db-fixtures'
 import { tableRows } from '../test/database'
 import { setupSyncServer } from '../test/sync-server'
+import { setRequestLimits } from '../network/request-limits'
 import { COMPLETE_TYPE, EventType } from '../utils/enum'
 import { stringifyJson } from '../utils/json'
 import { CATCH_UP_INTERVAL_MS, NO_NETWORK_TEXT, SyncCycle, type SyncStatus } from './sync-cycle'
@@ -61,7 +62,27 @@ function script(answer: Record<string, unknown>): Promise<unknown> {
 
 const ids = (jobs: Job[]) => jobs.map((job) => job.id)
 
+afterEach(() => setRequestLimits(null))
+
 describe('one sync run', () => {
+  it('a download past its time limit fails the run with "Request time...", the uploads still go, and the next run starts normally', async () => {
+    const { cycle, lock } = makeCycle()
+    await cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupArrival))
+    setRequestLimits({ requestMs: 200 })
+    await script({ endpoint: 'jobs', delayMs: 2_000 })
+    const started = Date.now()
+    await cycle.doSync()
+    expect(Date.now() - started).toBeLessThan(1_500)
+    expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: 'Request time...' })
+    expect(lock.held).toBe(false)
+    expect((await api.uploads()).events).toHaveLength(1)
+
+    await cycle.doSync()
+    expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: null, failureTime: null })
+  })
+
   it('downloads the working jobs, sets the last synced time and clears the syncing flag', async () => {
     const { cycle, statuses } = makeCycle()
     await cycle.doSync()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closedPortUrl, startTestServer, type TestServer } from '../../../server/test-server'
 import { FetchHttpClient, networkFailureMessage, NO_RESPONSE_MESSAGE } from './index.web'
-import { HttpNetworkError } from './types'
+import { HttpNetworkError, HttpTimeoutError } from './types'
 
 let server: TestServer
 beforeAll(async () => {
@@ -21,6 +21,19 @@ describe('FetchHttpClient', () => {
     expect(response.status).toBe(418)
     expect(response.headers['content-type']).toBe('Text/Plain')
     expect([...response.body]).toEqual([0x5a, 0x6f, 0xeb])
+  })
+
+  it('abandons a request at its time limit with HttpTimeoutError, and lets one within it through', async () => {
+    const login = (timeoutMs: number) => new FetchHttpClient().send({ method: 'POST', url: `${server.baseUrl}/v1/login`, headers: {}, body: '{}', timeoutMs })
+    await server.control('POST', '/__test/answers', { endpoint: 'login', status: 418, delayMs: 1_500 })
+    const started = Date.now()
+    const failure = await login(150).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(HttpTimeoutError)
+    expect(failure).toBeInstanceOf(HttpNetworkError)
+    expect((failure as Error).message).toBe('Request timed out')
+    expect(Date.now() - started).toBeLessThan(1_200)
+    await server.control('POST', '/__test/answers', { endpoint: 'login', status: 418, delayMs: 50 })
+    expect((await login(2_000)).status).toBe(418)
   })
 
   it('fails with HttpNetworkError when nothing answers', async () => {

@@ -1,4 +1,4 @@
-import { HttpNetworkError, type HttpClient, type HttpRequest, type HttpResponse } from './types'
+import { HttpNetworkError, HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './types'
 
 /** Shown when the platform reports a network failure without a message of its own. */
 export const NO_RESPONSE_MESSAGE = 'The server could not be reached'
@@ -10,6 +10,16 @@ export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     let response: Response
     let body: ArrayBuffer
+    // A page timer rather than AbortSignal.timeout, so the limit follows the page's clock.
+    const abandon = new AbortController()
+    let timedOut = false
+    const timer =
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true
+            abandon.abort()
+          }, request.timeoutMs)
     try {
       response = await this.fetcher(request.url, {
         method: request.method,
@@ -18,10 +28,14 @@ export class FetchHttpClient implements HttpClient {
         // The token travels in a header; cookies and cached answers play no part.
         credentials: 'omit',
         cache: 'no-store',
+        signal: abandon.signal,
       })
       body = await response.arrayBuffer()
     } catch (error) {
+      if (timedOut) throw new HttpTimeoutError()
       throw new HttpNetworkError(networkFailureMessage(error))
+    } finally {
+      clearTimeout(timer)
     }
     const headers: Record<string, string> = {}
     response.headers.forEach((value, name) => {

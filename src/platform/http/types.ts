@@ -5,6 +5,8 @@ export interface HttpRequest {
   headers: Record<string, string>
   /** JSON text, sent as UTF-8; none on GET. */
   body?: string
+  /** How long the request may take, up to the last byte of the answer; past it the request is abandoned. */
+  timeoutMs?: number
 }
 
 /** A whole response: the status, the headers (names in lower case) and the raw body bytes. */
@@ -22,8 +24,19 @@ export class HttpNetworkError extends Error {
   override name = 'HttpNetworkError'
 }
 
-/** Sends one request and waits for the whole response; no time limit, no retries. */
+export const TIMED_OUT_MESSAGE = 'Request timed out'
+
+/** The request was abandoned at its time limit: for the caller, like one that got no response. */
+export class HttpTimeoutError extends HttpNetworkError {
+  override name = 'HttpTimeoutError'
+
+  constructor() {
+    super(TIMED_OUT_MESSAGE)
+  }
+}
+
+/** Sends one request and waits for the whole response, within its time limit when it has one; no retries. */
 export interface HttpClient {
-  /** Resolves with any HTTP status; rejects with `HttpNetworkError` when no response arrived. */
+  /** Resolves with any HTTP status; rejects with `HttpNetworkError` when no response arrived (`HttpTimeoutError` past the limit). */
   send(request: HttpRequest): Promise<HttpResponse>
 }
