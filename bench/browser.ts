@@ -61,7 +61,8 @@ export function launchChromium(): Promise<Browser> {
 /** Runs `work` with a page of the built app at `path`; the server and the browser end afterwards. */
 export async function withAppPage<T>(path: string, work: (page: Page) => Promise<T>): Promise<T> {
   if (!existsSync(`dist${path}`)) throw new Error(`dist${path} is missing: build with TRACKING_TEST_PAGES=1 (npm run bench does)`)
-  const server = await startServer({ testControls: false })
+  // Test controls on: the server keeps its data in a temporary file of its own.
+  const server = await startServer({ testControls: true })
   let browser: Browser | null = null
   try {
     browser = await launchChromium()

@@ -14,14 +14,23 @@ import { EventType } from '../src/utils/enum'
 
 const WRITES = ['execute', 'insert', 'update', 'batch', 'batchGroups', 'runInParts'] as const
 
-/** Counts the connection's write requests (each one commit) while `work` runs. */
+/**
+ * Counts the connection's write requests (each one commit) while `work` runs; a write method that
+ * calls another (a batch is one group of `batchGroups`) counts once.
+ */
 async function countingCommits<T>(connection: SqliteConnection, work: () => Promise<T>): Promise<{ value: T; commits: number }> {
   let commits = 0
+  let inside = 0
   const originals = WRITES.map((name) => [name, connection[name]] as const)
   for (const [name, original] of originals) {
     ;(connection as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
-      commits++
-      return (original as (...a: unknown[]) => unknown).apply(connection, args)
+      if (inside === 0) commits++
+      inside++
+      try {
+        return (original as (...a: unknown[]) => unknown).apply(connection, args)
+      } finally {
+        inside--
+      }
     }
   }
   try {

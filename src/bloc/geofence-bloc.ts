@@ -1,4 +1,4 @@
-import { DBProvider } from '../db/db-provider'
+import { loadDb } from '../db/lazy-db'
 import { Event } from '../db/event-model'
 import { Storage } from '../storage/storage'
 import { enterEventType } from '../utils/enum'
@@ -46,7 +46,7 @@ export class GeoFenceBloc extends ChangeNotifier {
     // The texts of the event; this also refuses a position that is not a pair of finite numbers.
     const deviceLatitude = decimalText(latitude)
     const deviceLongitude = decimalText(longitude)
-    const fences = await DBProvider.db.getActiveGeoFences()
+    const fences = await (await loadDb()).getActiveGeoFences()
     const radius = await this.storage.geoFenceRadius()
     if (!(radius > 0)) return
     for (const fence of fences) {
@@ -73,7 +73,7 @@ export class GeoFenceBloc extends ChangeNotifier {
         dateTime: localIsoString(),
         synced: false,
       })
-      await DBProvider.db.recordGeoFenceEntry(event, advanced(fence))
+      await (await loadDb()).recordGeoFenceEntry(event, advanced(fence))
     }
   }
 }

@@ -1,4 +1,4 @@
-import { DBProvider } from '../db/db-provider'
+import { loadDb } from '../db/lazy-db'
 import type { Job } from '../db/job-model'
 import { Broadcast } from './broadcast'
 import { ChangeNotifier } from './change-notifier'
@@ -23,7 +23,7 @@ export class JobBloc extends ChangeNotifier {
 
   /** Loads the working jobs, publishes them, then notifies. A failing query publishes nothing. */
   async getWorkingJobs(): Promise<void> {
-    const jobs = await DBProvider.db.getWorkingJobs()
+    const jobs = await (await loadDb()).getWorkingJobs()
     this.channel.publish(jobs)
     this.notifyListeners()
   }

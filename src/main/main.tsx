@@ -11,7 +11,6 @@ import { installWebPlatform } from '../platform/web'
 import { SingleTabGate } from './single-tab-gate'
 import { RootApp } from './root-app'
 import { AppUpdate } from './app-update'
-import { registerServiceWorker } from './service-worker'
 import { logError } from '../utils/log'
 
 installWebPlatform()
@@ -43,7 +42,10 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 )
 
-registerServiceWorker(update)
+// The service worker's registration (and its library) loads beside the first screen, not before it.
+import('./service-worker')
+  .then(({ registerServiceWorker }) => registerServiceWorker(update))
+  .catch((error: unknown) => logError('The service worker could not be registered', error))
 
 // Load the other screens' code once the first screen is up, so each opens at once.
 if (refusedAddress === null) {

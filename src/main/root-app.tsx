@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import CssBaseline from '@mui/material/CssBaseline'
 import { ThemeProvider, type Theme } from '@mui/material/styles'
 import { useBloc } from '../bloc/bloc-registry'
@@ -12,7 +12,9 @@ import { Storage } from '../storage/storage'
 import { debugLog } from '../utils/log'
 import { buildTheme, defaultTheme, THEME_CHANGE_MS, THEME_CHANGING_CLASS } from '../widgets/theme'
 import type { AppUpdate } from './app-update'
-import { UpdateSnackbar } from './update-snackbar'
+
+// Shown only once a new version waits: its code loads beside the first screen, not before it.
+const UpdateSnackbar = lazy(async () => ({ default: (await import('./update-snackbar')).UpdateSnackbar }))
 
 export const APP_TITLE = 'Tracking App'
 export const APP_LOCALE = 'en-US'
@@ -98,7 +100,11 @@ export function RootApp({ update }: { update?: AppUpdate } = {}): ReactNode {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <StackNavigator stack={stack} browserBack />
-      {update === undefined ? null : <UpdateSnackbar stack={stack} update={update} />}
+      {update === undefined ? null : (
+        <Suspense fallback={null}>
+          <UpdateSnackbar stack={stack} update={update} />
+        </Suspense>
+      )}
     </ThemeProvider>
   )
 }

@@ -1,5 +1,5 @@
 /** The app's own services for the splash screen. */
-import { DBProvider } from '../db/db-provider'
+import { lazyDb } from '../db/lazy-db'
 import { configRequest } from '../network/config'
 import { platform } from '../platform'
 import { Storage } from '../storage/storage'
@@ -8,5 +8,5 @@ import { delay } from '../utils/delay'
 import type { SplashServices } from './splash-logic'
 
 export function appSplashServices(): SplashServices {
-  return { storage: () => new Storage(), preferences: () => platform('preferences'), configRequest, db: DBProvider.db, lock: syncLock, wait: delay }
+  return { storage: () => new Storage(), preferences: () => platform('preferences'), configRequest, db: lazyDb(), lock: syncLock, wait: delay }
 }

@@ -74,44 +74,68 @@ export async function uploadUnsynced(db: UploadDatabase, api: UploadApi, options
   return { failedLegs }
 }
 
+/**
+ * One stage, leg by leg. While a leg's request is under way its answer cannot be marked yet, so
+ * the database reads the next leg's records meanwhile, and marks this leg's accepted records
+ * while the next leg's request is under way: the legs' requests still go one after another, each
+ * with records no other request carries. Every mark is done before the stage ends.
+ */
 async function uploadStage<R extends { id: number | null }>(stage: Stage<R>, options: UploadOptions): Promise<string[]> {
   const failed: string[] = []
-  for (const legId of options.legs?.[stage.kind] ?? (await stage.unsentLegs())) {
-    if (options.stopped?.()) break
-    const records = await stage.unsynced(legId)
-    // Nothing left for this leg (accepted by an earlier attempt or another run): no request.
-    if (records.length === 0) continue
-    try {
-      const marked = await uploadLeg(legId, records, stage.send, stage.markSynced)
-      if (!records.every((record) => record.id !== null && marked.has(record.id))) failed.push(legId)
-    } catch (error) {
-      debugLog(`${options.caller}: uploading the ${stage.kind} of`, legId, 'failed:', error)
-      failed.push(legId)
+  const legs = options.legs?.[stage.kind] ?? (await stage.unsentLegs())
+  const marking: Promise<unknown>[] = []
+  const read = (index: number): Promise<readonly R[]> | null => {
+    if (index >= legs.length) return null
+    const records = stage.unsynced(legs[index])
+    // Left unread when the upload stops first; a failure is raised where it is awaited.
+    records.catch(() => undefined)
+    return records
+  }
+  try {
+    let next = read(0)
+    for (let index = 0; index < legs.length; index++) {
+      if (options.stopped?.()) break
+      const legId = legs[index]
+      const records = await next!
+      next = read(index + 1)
+      // Nothing left for this leg (accepted by an earlier attempt or another run): no request.
+      if (records.length === 0) continue
+      try {
+        const { accepted, marked } = await uploadLeg(legId, records, stage.send, stage.markSynced)
+        marking.push(marked)
+        if (!records.every((record) => record.id !== null && accepted.has(record.id))) failed.push(legId)
+      } catch (error) {
+        debugLog(`${options.caller}: uploading the ${stage.kind} of`, legId, 'failed:', error)
+        failed.push(legId)
+      }
     }
+  } finally {
+    await Promise.all(marking)
   }
   return failed
 }
 
 /**
- * Uploads one leg's records and marks as synced those the server accepted, all of one answer in
- * one transaction; gives the ids accepted.
+ * Uploads one leg's records; gives the ids the server accepted and the marking of those as
+ * synced, all of one answer in one transaction (it never fails: a failed mark leaves the records
+ * for a later upload).
  */
 async function uploadLeg<R extends { id: number | null }>(
   legId: string,
   records: readonly R[],
   send: Stage<R>['send'],
   markSynced: Stage<R>['markSynced'],
-): Promise<Set<number>> {
+): Promise<{ accepted: Set<number>; marked: Promise<void> }> {
   const sent = new Set(records.map((record) => record.id).filter((id): id is number => id !== null))
   const response = await send(legId, records)
   // Only an id this request carried is marked: a status for anything else cannot mean it is stored.
   const accepted = new Set(response.statuses.filter((status) => status.status === 'success' && sent.has(status.id)).map((status) => status.id))
-  if (accepted.size > 0) {
-    try {
-      await markSynced([...accepted])
-    } catch (error) {
-      debugLog('upload: marking', accepted.size, 'records synced failed:', error)
-    }
-  }
-  return accepted
+  const marked =
+    accepted.size === 0
+      ? Promise.resolve()
+      : markSynced([...accepted]).then(
+          () => undefined,
+          (error: unknown) => debugLog('upload: marking', accepted.size, 'records synced failed:', error),
+        )
+  return { accepted, marked }
 }
