@@ -91,6 +91,9 @@ for (const seed of SEEDS) {
             await context.setOffline(false)
             offlineSteps = 0
             note('network back for the edge fault')
+            // The network's return starts a run of its own: let it end before the fault is set up.
+            await app.backToHome()
+            await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden({ timeout: 30_000 })
           }
           const endpoint = rng.pick(['jobs', 'events', 'comments'] as const)
           switch (fault) {
