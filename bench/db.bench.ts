@@ -58,6 +58,7 @@ export async function run(): Promise<void> {
       `outbox count (getUnsyncedCounts) on ${outbox.jobs} legs with ${outbox.events} events and ${outbox.comments} comments, ${outbox.unsyncedEvents + outbox.unsyncedComments} unsynced: ${outbox.countMs.toFixed(2)} ms (median of ${outbox.rounds})`,
     )
     console.log(`the same count reading every row: ${outbox.scanMs.toFixed(2)} ms; getWorkingJobs on the same tables: ${outbox.workingJobsMs.toFixed(1)} ms`)
-    console.log(`outbox-count ratios: to the full scan ${(outbox.countMs / outbox.scanMs).toFixed(3)}, to getWorkingJobs ${(outbox.countMs / outbox.workingJobsMs).toFixed(3)}`)
+    const toWorking = outbox.countMs / outbox.workingJobsMs
+    console.log(`outbox-count ratios: to the full scan ${(outbox.countMs / outbox.scanMs).toFixed(3)}, to getWorkingJobs ${toWorking.toFixed(3)} ${target(toWorking, 0.1)}`)
   })
 }
