@@ -451,3 +451,77 @@ export async function backlogBench(options: { working?: number; finished?: numbe
     rounds,
   }
 }
+
+export interface OutboxCountBenchResult {
+  jobs: number
+  events: number
+  comments: number
+  unsyncedEvents: number
+  unsyncedComments: number
+  /** Median ms of `getUnsyncedCounts` (the outbox line's one query, over the partial indexes). */
+  countMs: number
+  /** Median ms of the same count when SQLite may not use an index (every row read). */
+  scanMs: number
+  /** Median ms of `getWorkingJobs` on the same tables, for scale: the first card waits for it. */
+  workingJobsMs: number
+  rounds: number
+}
+
+/**
+ * The outbox count on a day's database: `jobs` legs, each with its nine server events and two
+ * server comments stored synced, and a few records of the driver's own still unsynced. The three
+ * queries are timed side by side, in alternating order.
+ */
+export async function outboxCountBench(options: { jobs?: number; unsyncedEvents?: number; unsyncedComments?: number; rounds?: number } = {}): Promise<OutboxCountBenchResult> {
+  const { jobs = 2000, unsyncedEvents = 60, unsyncedComments = 10, rounds = 9 } = options
+  const db = DBProvider.db
+  const connection = await db.database
+  await clearTables()
+  const download: JobDownload = { jobs: Array.from({ length: jobs }, (_, index) => Job.fromResponseMap(jobDocument(index + 1, 2))), removed: [], completed: [] }
+  await db.storeJobDownload(download)
+  const own: SqlStatement[] = []
+  for (let index = 0; index < unsyncedEvents; index++) {
+    own.push({
+      sql: 'INSERT INTO Event (transportlegId, type, dateTime, synced) VALUES (?, ?, ?, 0)',
+      args: [`LEG-${String((index % jobs) + 1).padStart(5, '0')}`, EventType.pickupImage, '2026-12-20T10:00:00.000'],
+    })
+  }
+  for (let index = 0; index < unsyncedComments; index++) {
+    own.push({
+      sql: "INSERT INTO Comment (transportlegId, reference, content, dateTime, synced) VALUES (?, 'pickupAddress', 'Dock 4', ?, 0)",
+      args: [`LEG-${String((index % jobs) + 1).padStart(5, '0')}`, '2026-12-20T10:05:00.000'],
+    })
+  }
+  await connection.batch(own)
+  const scanSql = 'SELECT (SELECT COUNT(*) FROM Event NOT INDEXED WHERE synced = 0) AS events, (SELECT COUNT(*) FROM Comment NOT INDEXED WHERE synced = 0) AS comments'
+  const totals = (await connection.query('SELECT (SELECT COUNT(*) FROM Event) AS events, (SELECT COUNT(*) FROM Comment) AS comments'))[0]
+  const counted = await db.getUnsyncedCounts()
+  const scanned = (await connection.query(scanSql))[0]
+  if (counted.events !== Number(scanned.events) || counted.comments !== Number(scanned.comments)) throw new Error('the indexed count and the full scan disagree')
+
+  const timed = async (work: () => Promise<unknown>, into: number[]) => {
+    const start = performance.now()
+    await work()
+    into.push(performance.now() - start)
+  }
+  const count: number[] = []
+  const scan: number[] = []
+  const working: number[] = []
+  await db.getWorkingJobs()
+  for (let round = 0; round < rounds; round++) {
+    const steps = [() => timed(() => db.getUnsyncedCounts(), count), () => timed(() => connection.query(scanSql), scan), () => timed(() => db.getWorkingJobs(), working)]
+    for (let step = 0; step < steps.length; step++) await steps[(step + round) % steps.length]()
+  }
+  await clearTables()
+  return {
+    jobs,
+    events: Number(totals.events),
+    comments: Number(totals.comments),
+    unsyncedEvents: counted.events,
+    unsyncedComments: counted.comments,
+    countMs: median(count),
+    scanMs: median(scan),
+    workingJobsMs: median(working),
+    rounds,
+  }
+}

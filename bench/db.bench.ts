@@ -52,5 +52,13 @@ export async function run(): Promise<void> {
       `journal modes, ms per auto-committed update (median of ${journal.modes[0]?.commits}): ` +
         `${journal.modes.map((mode) => `${mode.mode} ${mode.commitMs.toFixed(1)}`).join(', ')}; in use: ${journal.inUse}`,
     )
+
+    const outbox = await page.evaluate(() => window.trackingDb.bench.outboxCountBench())
+    console.log(
+      `outbox count (getUnsyncedCounts) on ${outbox.jobs} legs with ${outbox.events} events and ${outbox.comments} comments, ${outbox.unsyncedEvents + outbox.unsyncedComments} unsynced: ${outbox.countMs.toFixed(2)} ms (median of ${outbox.rounds})`,
+    )
+    console.log(`the same count reading every row: ${outbox.scanMs.toFixed(2)} ms; getWorkingJobs on the same tables: ${outbox.workingJobsMs.toFixed(1)} ms`)
+    const toWorking = outbox.countMs / outbox.workingJobsMs
+    console.log(`outbox-count ratios: to the full scan ${(outbox.countMs / outbox.scanMs).toFixed(3)}, to getWorkingJobs ${toWorking.toFixed(3)} ${target(toWorking, 0.1)}`)
   })
 }

@@ -4,7 +4,10 @@
  * its seed chooses: the network going away and back (with reloads from the cache), the server
  * answering 500 or a malformed body or hanging, the server storing an upload whose answer the page
  * never gets because it is reloaded, reloads in the middle of a sync and in the middle of a save
- * for both legs, and a pull-to-refresh overlapping timer runs. At the end, with the network back
+ * for both legs, a pull-to-refresh overlapping timer runs, a request held past its time limit, a
+ * logout pressed while a run holds the upload lock and then left with Back, and a refused login
+ * (forced logout) with unsynced records followed by the same driver's login. Every seed has at
+ * least one of the last three, at a step of its choosing. At the end, with the network back
  * and a last sync, the server must hold exactly the records the phone made, none twice; nothing
  * may be left unsynced or marked synced without being on the server; both legs must hold alike.
  *
@@ -33,8 +36,13 @@ function plan(rng: Random): Step[] {
   return steps
 }
 
-const FAULTS = ['offline', 'status500', 'malformed', 'hang', 'lostAnswer', 'reloadMidSync', 'reloadMidSave', 'overlap'] as const
+/** The faults each seed is sure to meet once (seed by seed in turn), on top of its random ones. */
+const EDGE_FAULTS = ['hangPastLimit', 'logoutMidRun', 'forcedLogout'] as const
+const FAULTS = ['offline', 'status500', 'malformed', 'hang', 'lostAnswer', 'reloadMidSync', 'reloadMidSave', 'overlap', ...EDGE_FAULTS] as const
 type Fault = (typeof FAULTS)[number]
+
+/** A request's time limit (30 s) on the page's clock, passed at once. */
+const PAST_THE_LIMIT = '00:31'
 
 for (const seed of SEEDS) {
   test(`fault seed ${seed}`, async ({ app, page, context }) => {
@@ -67,14 +75,23 @@ for (const seed of SEEDS) {
 
       let offlineSteps = 0
       let interruptNextSave: number | undefined
+      let forceLogoutAfterStep = false
       let labels = 0
-      for (const step of plan(rng)) {
+      const steps = plan(rng)
+      const edgeStep = rng.int(steps.length)
+      for (const [index, step] of steps.entries()) {
         if (offlineSteps > 0 && --offlineSteps === 0) {
           await context.setOffline(false)
           note('network back')
         }
-        if (rng.chance(0.6)) {
-          const fault: Fault = rng.pick(FAULTS)
+        const edge = index === edgeStep
+        if (edge || rng.chance(0.6)) {
+          const fault: Fault = edge ? EDGE_FAULTS[seed % EDGE_FAULTS.length]! : rng.pick(FAULTS)
+          if (edge && offlineSteps > 0) {
+            await context.setOffline(false)
+            offlineSteps = 0
+            note('network back for the edge fault')
+          }
           const endpoint = rng.pick(['jobs', 'events', 'comments'] as const)
           switch (fault) {
             case 'offline': {
@@ -132,6 +149,64 @@ for (const seed of SEEDS) {
             case 'reloadMidSave':
               interruptNextSave = rng.between(0, 150)
               break
+            case 'hangPastLimit': {
+              if (offlineSteps > 0) break
+              // The server holds the request (an upload stored at once or not) for longer than the test waits.
+              const delayMs = 20_000
+              quietAt = Math.max(quietAt, Date.now() + delayMs + 1_000)
+              const process = endpoint !== 'jobs' && rng.chance(0.5)
+              await script({ endpoint, delayMs, ...(process ? { process: true } : {}) })
+              const path = endpoint === 'jobs' ? '/v1/jobs' : `/${endpoint}-transport/`
+              const sent = page.waitForRequest((req) => req.url().includes(path), { timeout: 8_000 }).catch(() => null)
+              await app.pullToRefresh()
+              if ((await sent) === null) {
+                await app.server.clearAnswers(driver)
+                note(`${endpoint} held past its limit scripted: nothing was sent`)
+                break
+              }
+              await page.clock.fastForward(PAST_THE_LIMIT)
+              if (endpoint === 'jobs') await expect(app.home.status).toHaveText('Syncing Failed: Request time...', { timeout: 10_000 })
+              // The run let go of the lock: the next one starts and downloads while the server still holds the first.
+              await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden({ timeout: 10_000 })
+              const next = page.waitForRequest((req) => req.url().includes('/v1/jobs'), { timeout: 10_000 })
+              await app.pullToRefresh()
+              await next
+              note(`${endpoint}${process ? ' (stored at once)' : ''} held past its time limit, the next run started`)
+              break
+            }
+            case 'logoutMidRun': {
+              if (offlineSteps > 0) break
+              const delayMs = 10_000
+              quietAt = Math.max(quietAt, Date.now() + delayMs + 1_000)
+              await script({ endpoint: 'jobs', delayMs })
+              const sent = page.waitForRequest((req) => req.url().includes('/v1/jobs'), { timeout: 8_000 })
+              await app.pullToRefresh()
+              await sent
+              const held = Date.now()
+              await app.home.openMenu()
+              await page.getByText('Logout', { exact: true }).click()
+              const choice = rng.pick(['Sync and Logout', 'Delete and Logout', null] as const)
+              const button = choice === null ? null : page.getByRole('button', { name: choice })
+              let pressed = 'nothing pressed'
+              if (button !== null && (await button.isVisible({ timeout: 3_000 }).catch(() => false)) && Date.now() - held < delayMs - 4_000) {
+                await button.click()
+                pressed = `"${choice}" pressed`
+              }
+              await expect(page.getByText('Please wait').or(page.getByText('There are unsynced local data'))).toBeVisible()
+              await page.goBack()
+              // The side menu is still open over the home screen, as the driver left it: a tap beside it closes it.
+              const viewport = page.viewportSize()!
+              await page.mouse.click(viewport.width - 10, viewport.height / 2)
+              await expect(page.getByText('Logout', { exact: true })).toBeHidden()
+              await app.settle()
+              await expect(app.home.status).toBeVisible()
+              note(`logout opened during a held download, ${pressed}, then Back`)
+              break
+            }
+            case 'forcedLogout':
+              if (offlineSteps > 0) break
+              forceLogoutAfterStep = true
+              break
             case 'overlap': {
               await app.pullToRefresh()
               await page.clock.fastForward('05:00')
@@ -156,6 +231,17 @@ for (const seed of SEEDS) {
             await app.openGroup(driver.jobNumber)
             note(await app.stopEvent(step.stop, step.act))
           }
+        }
+        if (forceLogoutAfterStep) {
+          forceLogoutAfterStep = false
+          // What the step recorded is still unsynced: the server refuses the login, the app starts
+          // on the login screen, and the same driver logs in again.
+          await app.server.revokeTokens(driver)
+          await page.goto('/')
+          await expect(app.login.button).toBeVisible({ timeout: 30_000 })
+          await app.login.logIn(driver.mobile, driver.password)
+          await expect(app.home.status).toBeVisible({ timeout: 30_000 })
+          note('login refused with records unsynced (forced logout), the same driver logged in again')
         }
       }
 

@@ -39,12 +39,21 @@ describe('watchQuery', () => {
     const listeners: (() => void)[] = []
     const onResult = vi.fn()
     watchQuery(query, { onResult, onError: () => {} }, { onWrite: (listener) => (listeners.push(listener), () => {}) })
+    await until(() => query.mock.calls.length === 1)
     for (let i = 0; i < 5; i++) listeners.forEach((listener) => listener())
     release()
     await until(() => onResult.mock.calls.length === 1)
     expect(query).toHaveBeenCalledTimes(2)
     // The first run's answer was older than the writes: only the second one is given.
     expect(onResult).toHaveBeenCalledWith(2)
+  })
+
+  it('sends its first query after those the screen sends in the same task (the job list\'s goes first)', async () => {
+    const order: string[] = []
+    watchQuery(async () => void order.push('outbox count'), { onResult: () => {}, onError: () => {} }, { onWrite: () => () => {} })
+    order.push('working jobs')
+    await until(() => order.length === 2)
+    expect(order).toEqual(['working jobs', 'outbox count'])
   })
 
   it('reports a failing query and answers again after the next write', async () => {

@@ -39,7 +39,9 @@ export function watchQuery<T>(query: () => Promise<T>, handlers: LiveQueryHandle
   }
 
   const unsubscribe = database.onWrite(() => void run())
-  void run()
+  // The first run waits one task: queries the screen sends in the same render (the job list's
+  // working jobs) reach the database first, so the home screen's first card is not kept waiting.
+  setTimeout(() => void run(), 0)
   return () => {
     stopped = true
     unsubscribe()

@@ -7,7 +7,7 @@ import type { UploadMark } from './stop-records'
 
 const ICON_ARRIVAL = 0xf0153
 const ICON_DEPARTURE = 0xf0154
-const ICON_UPLOADED = 0xf1beb
+const ICON_UPLOADED = 0xf0160
 const ICON_WAITING = 0xf0167
 
 export const WAITING_TEXT = 'Waiting to upload'

@@ -6,7 +6,9 @@ import { JobBloc } from '../bloc/job-bloc'
 import { ThemeBloc } from '../bloc/theme-bloc'
 import { checkApiBaseUrl } from '../network/api-client'
 import { preloadScreens } from './route-table'
+import { platform } from '../platform'
 import { installWebPlatform } from '../platform/web'
+import { SingleTabGate } from './single-tab-gate'
 import { RootApp } from './root-app'
 import { AppUpdate } from './app-update'
 import { logError } from '../utils/log'
@@ -27,9 +29,11 @@ const update = new AppUpdate()
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     {refusedAddress === null ? (
-      <BlocProvider registry={registry}>
-        <RootApp update={update} />
-      </BlocProvider>
+      <SingleTabGate lock={platform('appLock')}>
+        <BlocProvider registry={registry}>
+          <RootApp update={update} />
+        </BlocProvider>
+      </SingleTabGate>
     ) : (
       <main role="alert" style={{ padding: 24, fontFamily: 'sans-serif', color: '#B00020' }}>
         {refusedAddress}

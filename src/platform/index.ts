@@ -5,6 +5,7 @@
  * (`./testing`); a native shell would install its own. App code never imports an
  * implementation directly (a lint rule enforces this).
  */
+import type { AppLock } from './app-lock/types'
 import type { AppVisibility } from './app-visibility/types'
 import type { Connectivity } from './connectivity/types'
 import type { KeepAwake } from './keep-awake/types'
@@ -32,6 +33,7 @@ export interface Platform {
   mapLauncher: MapLauncher
   connectivity: Connectivity
   appVisibility: AppVisibility
+  appLock: AppLock
   keepAwake: KeepAwake
   periodicTimer: PeriodicTimer
   location: LocationService

@@ -1,6 +1,7 @@
 /** Fakes of every platform service, for module tests. */
 import { RecordingHttpClient } from './http/index.testing'
 import { installPlatform, type Platform } from './index'
+import { FakeAppLock } from './app-lock/index.testing'
 import { FakeAppVisibility } from './app-visibility/index.testing'
 import { FakeConnectivity } from './connectivity/index.testing'
 import { FakeKeepAwake } from './keep-awake/index.testing'
@@ -27,6 +28,7 @@ export interface FakePlatform {
   mapLauncher: FakeMapLauncher
   connectivity: FakeConnectivity
   appVisibility: FakeAppVisibility
+  appLock: FakeAppLock
   keepAwake: FakeKeepAwake
   periodicTimer: FakePeriodicTimer
   location: FakeLocationService
@@ -48,6 +50,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     mapLauncher: new FakeMapLauncher(),
     connectivity: new FakeConnectivity(),
     appVisibility: new FakeAppVisibility(),
+    appLock: new FakeAppLock(),
     keepAwake: new FakeKeepAwake(),
     periodicTimer: new FakePeriodicTimer(),
     location: new FakeLocationService(),

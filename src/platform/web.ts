@@ -1,6 +1,7 @@
 /** The web implementations of every platform service, installed by the entry point. */
 import { FetchHttpClient } from './http/index.web'
 import { installPlatform } from './index'
+import { WebAppLock } from './app-lock/index.web'
 import { WebAppVisibility } from './app-visibility/index.web'
 import { WebConnectivity } from './connectivity/index.web'
 import { WebKeepAwake } from './keep-awake/index.web'
@@ -28,6 +29,7 @@ export function installWebPlatform(): void {
     mapLauncher: new WebMapLauncher(),
     connectivity: new WebConnectivity(),
     appVisibility: new WebAppVisibility(),
+    appLock: new WebAppLock(),
     keepAwake: new WebKeepAwake(),
     periodicTimer: new WebPeriodicTimer(),
     location: new WebLocationService(),

@@ -4,7 +4,7 @@
  * test through `window.trackingDb`; the test drives them with `page.evaluate`.
  */
 import { uploadRound, useToken } from '../../bench/upload.page'
-import { backlogBench, journalModeBench, pressBench, restoreBench, storeBench, workingJobsBench } from '../../bench/db-store.page'
+import { backlogBench, journalModeBench, outboxCountBench, pressBench, restoreBench, storeBench, workingJobsBench } from '../../bench/db-store.page'
 import { Comment } from '../db/comment-model'
 import { DBProvider } from '../db/db-provider'
 import { Event } from '../db/event-model'
@@ -13,7 +13,7 @@ import { CompletedJob, Job } from '../db/job-model'
 import { installWebPlatform } from '../platform/web'
 import { clearEverything } from '../sync/session-data'
 
-const trackingDb = { DBProvider, Job, CompletedJob, Event, Comment, GeoFence, clearEverything, bench: { storeBench, workingJobsBench, journalModeBench, restoreBench, pressBench, backlogBench, uploadRound, useToken } }
+const trackingDb = { DBProvider, Job, CompletedJob, Event, Comment, GeoFence, clearEverything, bench: { storeBench, workingJobsBench, journalModeBench, restoreBench, pressBench, backlogBench, uploadRound, useToken, outboxCountBench } }
 export type DbTestPage = typeof trackingDb
 
 declare global {

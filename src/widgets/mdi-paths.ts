@@ -10,7 +10,6 @@ import {
   mdiClockOut,
   mdiClockOutline,
   mdiClose,
-  mdiCloudCheck,
   mdiCloudCheckVariant,
   mdiCloudOffOutline,
   mdiCloudUpload,
@@ -74,6 +73,5 @@ export const MDI_PATHS: Readonly<Record<number, string>> = {
   0xf0160: mdiCloudCheckVariant, // cloud-check-variant
   0xf0164: mdiCloudOffOutline, // cloud-off-outline
   0xf0167: mdiCloudUpload, // cloud-upload
-  0xf1beb: mdiCloudCheck, // cloud-check
   0xf0ecd: mdiShieldAlertOutline, // shield-alert-outline
 }
