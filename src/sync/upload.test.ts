@@ -43,14 +43,16 @@ describe('uploading the unsynced records', () => {
     expect(await db.getJobsWithUnsentComment()).toEqual([])
   })
 
-  it('marks what one answer accepted in one write, not one per record', async () => {
+  it('marks the accepted records in at most one write per answer, never one per record', async () => {
     const marks: number[][] = []
     const counting = Object.assign(Object.create(db) as typeof db, {
       updateEventsToSynced: (ids: readonly number[]) => (marks.push([...ids]), db.updateEventsToSynced(ids)),
       updateEventToSynced: () => Promise.reject(new Error('one record at a time')),
     })
     await uploadUnsynced(counting, calls, { caller: 'test' })
-    expect(marks.map((ids) => ids.length)).toEqual([2, 2])
+    expect(marks.flat()).toHaveLength(4)
+    expect(marks.length).toBeLessThanOrEqual(2)
+    expect(await db.getJobsWithUnsentEvent()).toEqual([])
   })
 
   it('uploads only the legs it is given, and sends nothing for a leg with nothing left', async () => {

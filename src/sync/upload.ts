@@ -75,15 +75,16 @@ export async function uploadUnsynced(db: UploadDatabase, api: UploadApi, options
 }
 
 /**
- * One stage, leg by leg. While a leg's request is under way its answer cannot be marked yet, so
- * the database reads the next leg's records meanwhile, and marks this leg's accepted records
- * while the next leg's request is under way: the legs' requests still go one after another, each
- * with records no other request carries. Every mark is done before the stage ends.
+ * One stage, leg by leg. While a leg's request is under way the database reads the next leg's
+ * records, and the accepted records are marked while the next requests are under way, all the
+ * answers that came in during one mark together in the next (`answerMarks`): the legs' requests
+ * still go one after another, each with records no other request carries, and a record is marked
+ * only after its answer. Every mark is done before the stage ends.
  */
 async function uploadStage<R extends { id: number | null }>(stage: Stage<R>, options: UploadOptions): Promise<string[]> {
   const failed: string[] = []
   const legs = options.legs?.[stage.kind] ?? (await stage.unsentLegs())
-  const marking: Promise<unknown>[] = []
+  const marks = answerMarks(stage.markSynced)
   const read = (index: number): Promise<readonly R[]> | null => {
     if (index >= legs.length) return null
     const records = stage.unsynced(legs[index])
@@ -101,8 +102,8 @@ async function uploadStage<R extends { id: number | null }>(stage: Stage<R>, opt
       // Nothing left for this leg (accepted by an earlier attempt or another run): no request.
       if (records.length === 0) continue
       try {
-        const { accepted, marked } = await uploadLeg(legId, records, stage.send, stage.markSynced)
-        marking.push(marked)
+        const accepted = await uploadLeg(legId, records, stage.send)
+        marks.add([...accepted])
         if (!records.every((record) => record.id !== null && accepted.has(record.id))) failed.push(legId)
       } catch (error) {
         debugLog(`${options.caller}: uploading the ${stage.kind} of`, legId, 'failed:', error)
@@ -110,32 +111,48 @@ async function uploadStage<R extends { id: number | null }>(stage: Stage<R>, opt
       }
     }
   } finally {
-    await Promise.all(marking)
+    await marks.done()
   }
   return failed
 }
 
 /**
- * Uploads one leg's records; gives the ids the server accepted and the marking of those as
- * synced, all of one answer in one transaction (it never fails: a failed mark leaves the records
- * for a later upload).
+ * Marks accepted records synced behind the requests: ids added while a mark runs go together
+ * into the next one (one transaction, so at most one commit per answer). A failed mark is
+ * logged; its records stay unsynced for a later upload.
  */
-async function uploadLeg<R extends { id: number | null }>(
-  legId: string,
-  records: readonly R[],
-  send: Stage<R>['send'],
-  markSynced: Stage<R>['markSynced'],
-): Promise<{ accepted: Set<number>; marked: Promise<void> }> {
+function answerMarks(markSynced: (ids: readonly number[]) => Promise<unknown>): { add(ids: readonly number[]): void; done(): Promise<void> } {
+  let waiting: number[] = []
+  let running: Promise<void> = Promise.resolve()
+  let scheduled = false
+  const flush = async () => {
+    scheduled = false
+    const ids = waiting
+    waiting = []
+    try {
+      await markSynced(ids)
+    } catch (error) {
+      debugLog('upload: marking', ids.length, 'records synced failed:', error)
+    }
+  }
+  return {
+    add(ids) {
+      if (ids.length === 0) return
+      waiting.push(...ids)
+      if (scheduled) return
+      scheduled = true
+      running = running.then(flush)
+    },
+    async done() {
+      await running
+    },
+  }
+}
+
+/** Uploads one leg's records; gives the ids the server accepted ("success" for an id this request carried). */
+async function uploadLeg<R extends { id: number | null }>(legId: string, records: readonly R[], send: Stage<R>['send']): Promise<Set<number>> {
   const sent = new Set(records.map((record) => record.id).filter((id): id is number => id !== null))
   const response = await send(legId, records)
   // Only an id this request carried is marked: a status for anything else cannot mean it is stored.
-  const accepted = new Set(response.statuses.filter((status) => status.status === 'success' && sent.has(status.id)).map((status) => status.id))
-  const marked =
-    accepted.size === 0
-      ? Promise.resolve()
-      : markSynced([...accepted]).then(
-          () => undefined,
-          (error: unknown) => debugLog('upload: marking', accepted.size, 'records synced failed:', error),
-        )
-  return { accepted, marked }
+  return new Set(response.statuses.filter((status) => status.status === 'success' && sent.has(status.id)).map((status) => status.id))
 }
