@@ -96,13 +96,22 @@ test('started offline: "Syncing Failed: No network available"; back online, a pu
   await home.expectSynced()
   await shot(page, 'back-online')
 
-  // So does the timer: the driver's configuration syncs every 5 minutes. (The network's return
-  // started a run of its own beside the pull's: wait for the runs to end first.)
-  await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden()
+  // So does the timer: the driver's configuration syncs every 5 minutes. A tick while offline shows
+  // the failure. The network's return starts a run of its own, so the timer's clearing is shown
+  // against a server failing once instead. Every run ends before the clock moves: a jump while a
+  // request is out would run out its time limit.
+  const syncing = page.getByRole('progressbar', { name: 'Syncing' })
+  await expect(syncing).toBeHidden()
   await context.setOffline(true)
   await page.clock.fastForward('05:00')
   await expect(home.status).toHaveText('Syncing Failed: No network available')
   await context.setOffline(false)
+  await home.expectSynced()
+  await expect(syncing).toBeHidden()
+  await app.server.script(driver, { endpoint: 'jobs', status: 500, times: 1 })
+  await page.clock.fastForward('05:00')
+  await expect(home.status).toHaveText(/^Syncing Failed: /, { timeout: 30_000 })
+  await expect(syncing).toBeHidden()
   await page.clock.fastForward('05:00')
   await home.expectSynced()
 })
