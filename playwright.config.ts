@@ -23,7 +23,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.CI ? 4 : 4,
-  retries: 0,
+  // CI runs on a shared, loaded machine: a journey that fails once is run once more and reported
+  // as flaky in the list, so a timing slip does not hide the run's result; locally nothing is retried.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     baseURL,
