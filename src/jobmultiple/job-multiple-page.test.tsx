@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { BlocRegistry } from '../bloc/bloc-registry'
 import { GeoFenceBloc } from '../bloc/geofence-bloc'
 import { JobBloc } from '../bloc/job-bloc'
@@ -9,6 +9,7 @@ import type { JobViewMap } from '../db/job-model'
 import { jobDocument, storeEvent, storeJobs } from '../home/job-screens-fixtures'
 import { Routes } from '../navigation/routes'
 import { renderScreen } from '../test/render'
+import { storeOptions } from '../test/stop-fixtures'
 import { parseJson, type JsonObject } from '../utils/json'
 
 /** Opens the page through its route, over a stand-in home screen, as the job card does. */
@@ -69,6 +70,36 @@ describe('JobMultiplePage', () => {
     fireEvent.click(header)
     expect(within(plain).queryAllByTestId('freight-detail')).toHaveLength(0)
     expect(within(cargo).getAllByTestId('freight-detail')).toHaveLength(2)
+  })
+
+  it('keeps the newest legs on screen when an older read of them answers last', async () => {
+    await storeOptions({})
+    const documents = [jobDocument('1')]
+    await storeJobs(...documents)
+    // The page's first read runs at once but answers only when released: it holds the legs as they
+    // were before the arrival below.
+    const read = DBProvider.db.getJobsByIds.bind(DBProvider.db)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let calls = 0
+    const spy = vi.spyOn(DBProvider.db, 'getJobsByIds').mockImplementation(async (ids) => {
+      const first = ++calls === 1
+      const legs = await read(ids)
+      if (first) await held
+      return legs
+    })
+    onTestFinished(() => spy.mockRestore())
+    open(documents)
+    const pickup = screen.getByTestId('stop-pickup')
+    fireEvent.click(await within(pickup).findByRole('button', { name: 'Arrived' }))
+    await waitFor(() => expect(pickup.textContent).toContain('Arrival Time'))
+    await act(async () => {
+      release()
+      await held
+    })
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)))
+    expect(pickup.textContent).toContain('Arrival Time')
+    expect(within(pickup).queryByRole('button', { name: 'Arrived' })).toBeNull()
   })
 
   it('shows no finish button before the delivery arrival', async () => {

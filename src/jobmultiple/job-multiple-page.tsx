@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react'
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
@@ -52,12 +52,28 @@ function JobMultipleContent({ jobs, readOnly }: Props) {
   const [finisher] = useState(() => new JobFinisher(() => DBProvider.db))
   const [finishing, setFinishing] = useState(false)
 
+  // Reads can answer out of order (one started before a save may answer after the save's own), so
+  // only the newest read is shown, and an older one settles once the newest has: a card that waits
+  // for its reload never sees the legs from before its save.
+  const readCount = useRef(0)
+  const newestRead = useRef<Promise<void> | null>(null)
   const reload = useCallback(async () => {
-    try {
-      setLoaded(await loadLocalEvents(jobs, DBProvider.db))
-    } catch (error) {
-      // The previous legs stay on screen.
-      debugLog('Job detail: reading the legs failed', error)
+    const id = ++readCount.current
+    const read = (async () => {
+      try {
+        const legs = await loadLocalEvents(jobs, DBProvider.db)
+        if (readCount.current === id) setLoaded(legs)
+      } catch (error) {
+        // The previous legs stay on screen.
+        debugLog('Job detail: reading the legs failed', error)
+      }
+    })()
+    newestRead.current = read
+    let awaited = read
+    await awaited
+    while (newestRead.current !== null && newestRead.current !== awaited) {
+      awaited = newestRead.current
+      await awaited
     }
   }, [jobs])
 
