@@ -78,6 +78,12 @@ for (const seed of SEEDS) {
       let forceLogoutAfterStep = false
       let labels = 0
       const steps = plan(rng)
+      // A run the network's return (or a timer) started may have its request out already; a held
+      // answer scripted then would meet no run of the pull's own, so the held faults wait for it.
+      const letRunsEnd = async () => {
+        await app.backToHome()
+        await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden({ timeout: 30_000 })
+      }
       const edgeStep = rng.int(steps.length)
       for (const [index, step] of steps.entries()) {
         if (offlineSteps > 0 && --offlineSteps === 0) {
@@ -154,6 +160,7 @@ for (const seed of SEEDS) {
               break
             case 'hangPastLimit': {
               if (offlineSteps > 0) break
+              await letRunsEnd()
               // The server holds the request (an upload stored at once or not) for longer than the test waits.
               const delayMs = 20_000
               quietAt = Math.max(quietAt, Date.now() + delayMs + 1_000)
@@ -179,6 +186,7 @@ for (const seed of SEEDS) {
             }
             case 'logoutMidRun': {
               if (offlineSteps > 0) break
+              await letRunsEnd()
               const delayMs = 10_000
               quietAt = Math.max(quietAt, Date.now() + delayMs + 1_000)
               await script({ endpoint: 'jobs', delayMs })
