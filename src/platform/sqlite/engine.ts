@@ -91,18 +91,7 @@ export class SqliteEngine {
     } finally {
       for (const statement of prepared.values()) statement.finalize()
     }
-    // Some failures (a full disk, an I/O error) make SQLite roll back the whole transaction itself.
-    const committedGroups = this.inAutocommit() ? 0 : results.length
-    if (!this.inAutocommit()) {
-      try {
-        this.db.exec('COMMIT')
-      } catch (error) {
-        const commitFailure = toSqliteError(error)
-        if (!this.inAutocommit()) this.db.exec('ROLLBACK')
-        throw new SqliteError(commitFailure.message, { code: commitFailure.code, committedGroups: 0 })
-      }
-    }
-    if (failure !== null) throw new SqliteError(failure.message, { code: failure.code, committedGroups })
+    this.commitGroups(results.length, failure)
     return results
   }
 
@@ -174,7 +163,17 @@ export class SqliteEngine {
     } finally {
       for (const statement of prepared.values()) statement.finalize()
     }
-    const committedGroups = this.inAutocommit() ? 0 : results.length
+    this.commitGroups(results.length, failure)
+    return { results, next: index }
+  }
+
+  /**
+   * Commits the groups that ran, then raises the failure that stopped the rest, telling how many
+   * groups were committed. Some failures (a full disk, an I/O error) make SQLite roll back the
+   * whole transaction itself: then none was.
+   */
+  private commitGroups(ran: number, failure: SqliteError | null): void {
+    const committedGroups = this.inAutocommit() ? 0 : ran
     if (!this.inAutocommit()) {
       try {
         this.db.exec('COMMIT')
@@ -185,7 +184,6 @@ export class SqliteEngine {
       }
     }
     if (failure !== null) throw new SqliteError(failure.message, { code: failure.code, committedGroups })
-    return { results, next: index }
   }
 
   close(): void {
