@@ -11,7 +11,7 @@ import { JobGroupItem, LEG_ROW_HEIGHT } from './job-group-item'
 import { textOf } from '../utils/json'
 import { groupJobs, listView, startOfToday, type JobGroup } from './job-list-logic'
 import { PullToRefresh } from './pull-to-refresh'
-import { VirtualList } from './virtual-list'
+import { VirtualList } from '../widgets/virtual-list'
 import { refreshWorkingJobs } from './working-jobs'
 
 interface Props {
