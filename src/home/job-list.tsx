@@ -12,7 +12,7 @@ import { textOf } from '../utils/json'
 import { groupJobs, listView, startOfToday, type JobGroup } from './job-list-logic'
 import { PullToRefresh } from './pull-to-refresh'
 import { VirtualList } from '../widgets/virtual-list'
-import { refreshWorkingJobs } from './working-jobs'
+import { refreshWorkingJobs } from '../bloc/working-jobs'
 
 interface Props {
   tabType: TabType
