@@ -11,8 +11,8 @@ import { JobGroupItem, LEG_ROW_HEIGHT } from './job-group-item'
 import { textOf } from '../utils/json'
 import { groupJobs, listView, startOfToday, type JobGroup } from './job-list-logic'
 import { PullToRefresh } from './pull-to-refresh'
-import { VirtualList } from './virtual-list'
-import { refreshWorkingJobs } from './working-jobs'
+import { VirtualList } from '../widgets/virtual-list'
+import { refreshWorkingJobs } from '../bloc/working-jobs'
 
 interface Props {
   tabType: TabType
