@@ -266,6 +266,8 @@ describe('JobsAddress', () => {
 
   it('takes no tap from the very moment the reloaded legs show, before the card has redrawn for anything else', async () => {
     await storeOptions({ enableCommentCreation: true })
+    // The quiet moment is kept by the clock: a frozen one, so that a slow render cannot outlast it.
+    vi.useFakeTimers({ toFake: ['Date'] })
     const jobs = await storeLegs([legDocument('leg-a')])
     let letThrough = () => {}
     const gate = { reloads: 0, open: new Promise<void>((resolve) => (letThrough = resolve)) }
