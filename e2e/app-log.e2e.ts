@@ -1,7 +1,7 @@
 /**
  * What the built app writes to the console while a driver works with positions: the geofence
  * check on every position, and the entry it records. The production build writes
- * no debug line at all; with the `debugLog` switch on it writes them, and in neither case does a
+ * no debug line at all, in the page or its Workers; with the `debugLog` switch on both write them, and in neither case does a
  * line hold a position finer than three decimals, the login token or the password.
  */
 import type { BrowserContext, Page } from '@playwright/test'
@@ -81,6 +81,9 @@ test('with the debugLog switch on, the geofence checks are logged with positions
   const debug = lines.filter((line) => line.type === 'debug').map((line) => line.text)
   // The geofence check compares the stop with the device: "-33.868, 151.195 vs -33.867, 151.195".
   expect(debug.filter((text) => /^-33\.\d{1,3}, 151\.\d{1,3} vs -33\.\d{3}, 151\.\d{3}$/.test(text)).length).toBeGreaterThan(0)
+  // The switch reaches the database Worker too, which has no browser storage of its own (Chromium
+  // reports a dedicated Worker's lines as its page's).
+  expect(debug).toContain('SQLite: quorlin_tracking.db open, journal mode wal')
   expect(lines.filter((line) => FINE_NUMBER.test(line.text))).toEqual([])
   expect(lines.filter((line) => line.text.includes(token) || line.text.includes('test1234'))).toEqual([])
 })

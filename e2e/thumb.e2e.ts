@@ -15,12 +15,13 @@ interface HitProblem {
 }
 
 /**
- * Every control of the screen on top, with the area a tap hits (its box grown by the hit area the
- * theme draws round it): too small areas, and pairs whose areas overlap (a control inside another
- * does not count: the inner one takes its own taps).
+ * Every control of the screen on top, with the area a tap hits (its box joined with the hit area
+ * the theme draws round it): too small areas, and pairs whose areas overlap (a control inside
+ * another does not count: the inner one takes its own taps). With `onScreen`, an area counts only
+ * as far as it lies inside the window and the scroll areas round it.
  */
-async function hitProblems(page: Page): Promise<HitProblem[]> {
-  return page.evaluate(() => {
+async function hitProblems(page: Page, { onScreen = false }: { onScreen?: boolean } = {}): Promise<HitProblem[]> {
+  return page.evaluate((onScreen) => {
     const frame = [...document.querySelectorAll<HTMLElement>('[data-route]')].find((element) => !element.inert)
     if (!frame) return [{ control: 'screen', problem: 'none on top' }]
     const name = (element: Element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)
@@ -31,32 +32,50 @@ async function hitProblems(page: Page): Promise<HitProblem[]> {
     const areas = controls.map((element) => {
       const rect = element.getBoundingClientRect()
       const after = getComputedStyle(element, '::after')
-      const grown = after.content !== 'none' && after.position === 'absolute'
-      const width = Math.max(rect.width, grown ? parseFloat(after.width) : 0)
-      const height = Math.max(rect.height, grown ? parseFloat(after.height) : 0)
-      const x = rect.left + rect.width / 2
-      const y = rect.top + rect.height / 2
+      // The drawn hit area: placed in the control's padding box, then moved by its transform.
+      const box = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom }
+      if (after.content !== 'none' && after.position === 'absolute') {
+        const shift = new DOMMatrixReadOnly(after.transform === 'none' ? undefined : after.transform)
+        const left = rect.left + element.clientLeft + parseFloat(after.left) + shift.e
+        const top = rect.top + element.clientTop + parseFloat(after.top) + shift.f
+        box.left = Math.min(box.left, left)
+        box.top = Math.min(box.top, top)
+        box.right = Math.max(box.right, left + parseFloat(after.width))
+        box.bottom = Math.max(box.bottom, top + parseFloat(after.height))
+      }
       // What scrolls or clips it away takes no taps: a card under the tab bar is not its neighbour.
       let clip = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
+      let scrolledAway = false
       for (let parent = element.parentElement; parent !== null && parent !== frame.parentElement; parent = parent.parentElement) {
-        if (getComputedStyle(parent).overflow === 'visible') continue
-        const box = parent.getBoundingClientRect()
-        clip = { left: Math.max(clip.left, box.left), top: Math.max(clip.top, box.top), right: Math.min(clip.right, box.right), bottom: Math.min(clip.bottom, box.bottom) }
+        const style = getComputedStyle(parent)
+        if (style.overflow === 'visible') continue
+        const edge = parent.getBoundingClientRect()
+        clip = { left: Math.max(clip.left, edge.left), top: Math.max(clip.top, edge.top), right: Math.min(clip.right, edge.right), bottom: Math.min(clip.bottom, edge.bottom) }
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) {
+          scrolledAway ||= rect.top < edge.top || rect.bottom > edge.bottom || rect.left < edge.left || rect.right > edge.right
+        }
       }
+      const left = Math.max(clip.left, box.left)
+      const right = Math.min(clip.right, box.right)
+      const top = Math.max(clip.top, box.top)
+      const bottom = Math.min(clip.bottom, box.bottom)
+      // On screen: the part inside the window; a control partly scrolled away is not judged by its size.
+      const cut = onScreen && scrolledAway
       return {
         element,
-        left: Math.max(clip.left, x - width / 2),
-        right: Math.min(clip.right, x + width / 2),
-        top: Math.max(clip.top, y - height / 2),
-        bottom: Math.min(clip.bottom, y + height / 2),
-        width,
-        height,
+        left,
+        right,
+        top,
+        bottom,
+        cut,
+        width: onScreen ? Math.min(innerWidth, box.right) - Math.max(0, box.left) : box.right - box.left,
+        height: onScreen ? Math.min(innerHeight, box.bottom) - Math.max(0, box.top) : box.bottom - box.top,
       }
     })
     const problems: { control: string; problem: string }[] = []
     for (const area of areas) {
       // Text fields take taps on their whole field, which is drawn 48 or more.
-      if (area.element.matches('input, textarea')) continue
+      if (area.element.matches('input, textarea') || area.cut) continue
       if (area.width < 47.5 || area.height < 47.5) problems.push({ control: name(area.element), problem: `hit area ${Math.round(area.width)}x${Math.round(area.height)}` })
     }
     for (let i = 0; i < areas.length; i++) {
@@ -70,16 +89,16 @@ async function hitProblems(page: Page): Promise<HitProblem[]> {
       }
     }
     return problems
-  })
+  }, onScreen)
 }
 
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity))
 }
 
-async function expectThumbSized(page: Page, screen: string): Promise<void> {
+async function expectThumbSized(page: Page, screen: string, options: { onScreen?: boolean } = {}): Promise<void> {
   await settle(page)
-  expect(await hitProblems(page), screen).toEqual([])
+  expect(await hitProblems(page, options), screen).toEqual([])
 }
 
 test('every control of the stop screens has a 48 by 48 hit area of its own; the job card and Start are separate controls', async ({ app, page }) => {
@@ -128,6 +147,34 @@ test('every control of the stop screens has a 48 by 48 hit area of its own; the 
   await pickup.getByText('Arrival Time').click()
   await expect(page.getByText('Update Job Timestamp')).toBeVisible()
   await expectThumbSized(page, 'time correction')
+})
+
+test('on a 360 by 740 phone the bar\'s Back has a 48 by 48 hit area on screen, clear of a stop\'s address line scrolled to the bar', async ({ app, page }) => {
+  test.setTimeout(90_000)
+  const driver = await app.server.driverWithGroup('plain')
+  await page.setViewportSize({ width: 360, height: 740 })
+  await app.logIn(driver)
+  for (const viewport of [
+    { width: 360, height: 740 },
+    { width: 740, height: 360 },
+  ]) {
+    await page.setViewportSize(viewport)
+    await page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber }).getByTestId('job-group-open').click()
+    const address = page.getByTestId('stop-pickup').getByTestId('stop-address').first()
+    await expect(address).toBeVisible()
+    // Scrolled so the address line's top meets the scroll area's top edge, and a little below it.
+    for (const below of [0, 4, 8]) {
+      const scrolled = await page.getByTestId('job-detail').evaluate((detail, below) => {
+        const line = detail.querySelector('[data-testid="stop-pickup"] [data-testid="stop-address"]')!
+        detail.scrollTop += line.getBoundingClientRect().top - detail.getBoundingClientRect().top - below
+        return Math.round(line.getBoundingClientRect().top - detail.getBoundingClientRect().top)
+      }, below)
+      expect(scrolled, `${viewport.width}x${viewport.height}: the page scrolls that far`).toBe(below)
+      await expectThumbSized(page, `detail ${viewport.width}x${viewport.height}, address ${below} below the edge`, { onScreen: true })
+    }
+    await top(page).getByRole('button', { name: 'Back', exact: true }).click()
+    await expect(page.getByTestId('job-detail')).toHaveCount(0)
+  }
 })
 
 test('labels read as written and error lines are red', async ({ app, page }) => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { fileCircles, folderCircles, importGraph } from './import-circles'
+import { fileCircles, folderCircles, importGraph, screenCrossings } from './import-circles'
 
 let root: string | undefined
 
@@ -86,5 +86,20 @@ describe('import circles', () => {
     )
     expect([...graph.keys()].sort()).toEqual(['src/db/job.ts', 'src/test/helper.ts'])
     expect(folderCircles(graph, 'src')).toEqual([])
+  })
+
+  it('reports a screen that imports another screen, though no circle closes, and lets shared folders and the route table import screens', () => {
+    const graph = importGraph(
+      tree({
+        'src/main/route-table.tsx': "export const load = () => import('../completed/completed-page')",
+        'src/completed/completed-page.tsx': "import { VirtualList } from '../home/virtual-list'\nimport { Row } from '../widgets/row'\nexport const Page = [VirtualList, Row]",
+        'src/home/virtual-list.tsx': 'export const VirtualList = 1',
+        'src/home/home-page.tsx': "import { Row } from '../widgets/row'\nexport const Home = Row",
+        'src/widgets/row.tsx': 'export const Row = 1',
+      }),
+      'src',
+    )
+    expect(folderCircles(graph, 'src')).toEqual([])
+    expect(screenCrossings(graph, 'src', new Set(['home', 'completed']))).toEqual(['src/completed/completed-page.tsx imports src/home/virtual-list.tsx'])
   })
 })

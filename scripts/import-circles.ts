@@ -148,3 +148,20 @@ export function folderCircles(graph: ImportGraph, dir: string): Circle[] {
     return { members: part, path, because: path.slice(1).map((to, step) => example.get(`${path[step]}\n${to}`)!) }
   })
 }
+
+/**
+ * The imports by which a file of one of the `screens` folders under `dir` reaches into another of
+ * them, as "src/a/x.ts imports src/b/y.ts", sorted. Screens meet only by route name.
+ */
+export function screenCrossings(graph: ImportGraph, dir: string, screens: ReadonlySet<string>): string[] {
+  const found: string[] = []
+  for (const [file, targets] of graph) {
+    const from = folderOf(file, dir)
+    if (!screens.has(from)) continue
+    for (const target of targets) {
+      const to = folderOf(target, dir)
+      if (to !== from && screens.has(to)) found.push(`${file} imports ${target}`)
+    }
+  }
+  return found.sort()
+}

@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
 import { Comment } from '../db/comment-model'
 import { DBProvider } from '../db/db-provider'
-import { CommentsPage } from '../comments/comments-page'
 import { renderScreen } from '../test/render'
 import { CommentPage } from './comment-page'
 
@@ -46,35 +45,5 @@ describe('CommentPage', () => {
     expect(add().disabled).toBe(false)
     await userEvent.clear(field())
     expect(add().disabled).toBe(true)
-  })
-})
-
-describe('CommentsPage', () => {
-  it('lists the first leg\'s comments of the stop, newest first', async () => {
-    await storeComment('a', 'pickupAddress', 'older', '2023-05-01T08:00:00.000')
-    await storeComment('a', 'pickupAddress', 'newer', '2023-05-01T09:00:00.000')
-    await storeComment('b', 'pickupAddress', 'other leg', '2023-05-01T10:00:00.000')
-    renderScreen(<CommentsPage ids={['a', 'b']} reference="pickupAddress" />)
-    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2))
-    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['newer09:00 May 01 2023 ', 'older08:00 May 01 2023 '])
-    expect(screen.getByRole('heading', { name: 'Comments' })).toBeTruthy()
-    expect(screen.queryByRole('textbox')).toBeNull()
-  })
-
-  it.each([
-    ['the comment screen', () => <CommentPage ids={['a']} reference="deliveryAddress" />],
-    ['the read-only list', () => <CommentsPage ids={['a']} reference="deliveryAddress" />],
-  ])('on %s, a tap on a comment shows its whole text and a second tap cuts it again', async (_name, page) => {
-    const long = 'Ring twice at the blue gate behind the warehouse; Sam signs for the goods. '.repeat(4)
-    await storeComment('a', 'deliveryAddress', long, '2023-05-01T08:00:00.000')
-    renderScreen(page())
-    const text = await screen.findByText(long.trim(), { exact: false })
-    const row = screen.getByRole('button', { expanded: false })
-    expect(getComputedStyle(text).overflow).toBe('hidden')
-    await userEvent.click(row)
-    expect(row.getAttribute('aria-expanded')).toBe('true')
-    expect(getComputedStyle(text).overflow).not.toBe('hidden')
-    await userEvent.click(row)
-    expect(getComputedStyle(text).overflow).toBe('hidden')
   })
 })

@@ -10,7 +10,7 @@ import { DBProvider } from '../db/db-provider'
 import { TitleBar } from '../widgets/title-bar'
 import { debugLog } from '../utils/log'
 import { canAddComment, saveComment } from './comment'
-import { CommentRow } from './comment-row'
+import { CommentRow } from '../widgets/comment-row'
 
 export function CommentPage({ ids, reference }: { ids: string[]; reference: string }) {
   const [text, setText] = useState('')

@@ -6,7 +6,7 @@ import List from '@mui/material/List'
 import Typography from '@mui/material/Typography'
 import type { Comment } from '../db/comment-model'
 import { DBProvider } from '../db/db-provider'
-import { CommentRow } from '../comment/comment-row'
+import { CommentRow } from '../widgets/comment-row'
 import { TitleBar } from '../widgets/title-bar'
 import { debugLog } from '../utils/log'
 

@@ -17,8 +17,8 @@ import { LegDocuments, type LegDocument } from './leg-documents'
 import { CardFacts, CardFactsContext } from './card-facts'
 import { Storage } from '../storage/storage'
 import { PullToRefresh } from './pull-to-refresh'
-import { VirtualList } from './virtual-list'
-import { refreshWorkingJobs } from './working-jobs'
+import { VirtualList } from '../widgets/virtual-list'
+import { refreshWorkingJobs } from '../bloc/working-jobs'
 
 interface Props {
   tabType: TabType

@@ -117,6 +117,7 @@ function LegBlockView({ job, addressType, onOpenMap, secondary }: { job: JobView
         <Typography sx={{ fontSize: 14 }}>{block.company}</Typography>
       </Stack>
       <ButtonBase
+        data-testid="stop-address"
         onClick={() => onOpenMap(block.addressText)}
         sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1, py: 0.25, minHeight: 48, width: '100%', textAlign: 'left', color: secondary }}
       >

@@ -33,9 +33,18 @@ function debugByDefault(): boolean {
 }
 
 let debugOn = debugByDefault()
+const debugListeners = new Set<(on: boolean) => void>()
 
 export function setDebugLogEnabled(on: boolean): void {
+  if (on === debugOn) return
   debugOn = on
+  for (const listener of debugListeners) listener(on)
+}
+
+/** Calls `listener` with the new level each time the debug level is switched; returns the unsubscribe. */
+export function onDebugLogChange(listener: (on: boolean) => void): () => void {
+  debugListeners.add(listener)
+  return () => debugListeners.delete(listener)
 }
 
 export function isDebugLogEnabled(): boolean {

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { setDebugLogEnabled } from '../../utils/log'
+import { isDebugLogEnabled, setDebugLogEnabled } from '../../utils/log'
 import { SqliteEngine } from './engine'
 import { WorkerSqliteDriver } from './index.web'
 import { loadSqliteModule } from './index.testing'
-import type { WorkerRequest, WorkerResponse } from './protocol'
+import type { WorkerMessage, WorkerRequest, WorkerResponse } from './protocol'
 import { SqliteError } from './types'
-import { createRequestHandler } from './worker-handler'
+import { createMessageListener, createRequestHandler, logEngineNotice } from './worker-handler'
 
 /**
  * Stands in for the dedicated Worker: messages are copied as `postMessage` copies them and
@@ -15,25 +15,35 @@ class FakeWorker {
   onmessage: ((message: MessageEvent<WorkerResponse>) => void) | null = null
   onerror: ((event: ErrorEvent) => void) | null = null
   onmessageerror: (() => void) | null = null
-  readonly requests: WorkerRequest[] = []
+  readonly messages: WorkerMessage[] = []
+  /** The debug level as the Worker's log holds it (null: never told). */
+  debugLevel: boolean | null = null
   terminated = false
   openFailure: Error | null = null
-  private readonly handle = createRequestHandler({
-    open: async () => {
-      if (this.openFailure) throw this.openFailure
-      const sqlite3 = await loadSqliteModule()
-      return new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'))
-    },
-    close: (engine) => engine.close(),
-  })
-
-  postMessage(data: WorkerRequest): void {
-    if (this.terminated) return
-    const request = structuredClone(data)
-    this.requests.push(request)
-    void this.handle(request).then((response) => {
+  private readonly listen = createMessageListener(
+    createRequestHandler({
+      open: async () => {
+        if (this.openFailure) throw this.openFailure
+        const sqlite3 = await loadSqliteModule()
+        return new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'))
+      },
+      close: (engine) => engine.close(),
+    }),
+    { debugLog: (on) => (this.debugLevel = on) },
+    (response) => {
       if (!this.terminated) this.onmessage?.({ data: structuredClone(response) } as MessageEvent<WorkerResponse>)
-    })
+    },
+  )
+
+  get requests(): WorkerRequest[] {
+    return this.messages.filter((message): message is WorkerRequest => 'id' in message)
+  }
+
+  postMessage(data: WorkerMessage): void {
+    if (this.terminated) return
+    const message = structuredClone(data)
+    this.messages.push(message)
+    this.listen(message)
   }
 
   terminate(): void {
@@ -142,6 +152,58 @@ describe('WorkerSqliteDriver', () => {
     expect(workers[0].terminated).toBe(true)
     await expect(db.query('SELECT 1')).rejects.toThrow('closed')
     expect(await driver.open('app.db')).not.toBe(db)
+  })
+})
+
+describe('the debug level in the Worker', () => {
+  afterEach(() => setDebugLogEnabled(false))
+
+  it.each([false, true])('is sent as %s when the Worker starts, before the file opens, and again at each switch while it runs', async (start) => {
+    setDebugLogEnabled(start)
+    const { driver, workers } = driverWithFakes()
+    const db = await driver.open('app.db')
+    const [worker] = workers
+    expect(worker.messages.slice(0, 2)).toEqual([{ op: 'debugLog', on: start }, expect.objectContaining({ op: 'open' })])
+    expect(worker.debugLevel).toBe(start)
+    setDebugLogEnabled(!start)
+    expect(worker.debugLevel).toBe(!start)
+    setDebugLogEnabled(!start) // no switch: nothing sent
+    expect(worker.messages.filter((message) => message.op === 'debugLog')).toHaveLength(2)
+    await db.close()
+    setDebugLogEnabled(start)
+    expect(worker.debugLevel).toBe(!start)
+  })
+
+  it('is applied ahead of the requests waiting their turn, and gets no answer', async () => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const answers: WorkerResponse[] = []
+    const levels: boolean[] = []
+    const listen = createMessageListener(
+      async (request) => {
+        await held
+        return { id: request.id, ok: true, value: null }
+      },
+      { debugLog: (on) => levels.push(on) },
+      (response) => answers.push(response),
+    )
+    listen({ id: 1, op: 'query', sql: 'SELECT 1', args: [] })
+    listen({ op: 'debugLog', on: true })
+    expect(levels).toEqual([true])
+    release()
+    await held
+    await Promise.resolve()
+    expect(answers).toEqual([{ id: 1, ok: true, value: null }])
+  })
+
+  it("writes the engine's notices without the literals or credentials a quoted statement holds", () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    setDebugLogEnabled(true)
+    expect(isDebugLogEnabled()).toBe(true)
+    // The shape of the engine's warning when a step fails.
+    logEngineNotice('sqlite3_step() rc=', 2067, 'SQLITE_CONSTRAINT_UNIQUE', 'SQL =', "INSERT INTO comment (content, blob) VALUES ('Gate code 4411, it''s behind the bins', X'0A0B') -- Bearer abc.def")
+    expect(debug).toHaveBeenCalledWith("SQLite: sqlite3_step() rc= 2067 SQLITE_CONSTRAINT_UNIQUE SQL = INSERT INTO comment (content, blob) VALUES ('…', '…') -- Bearer ***")
+    debug.mockRestore()
   })
 })
 

@@ -3,9 +3,9 @@
  * with the file in the Origin Private File System. One Worker per open file; requests go as
  * messages and are answered in order (`protocol.ts`).
  */
-import { debugLog } from '../../utils/log'
+import { debugLog, isDebugLogEnabled, onDebugLogChange } from '../../utils/log'
 import { trackSave } from '../../utils/saves-under-way'
-import type { WorkerRequest, WorkerResponse } from './protocol'
+import type { WorkerMessage, WorkerRequest, WorkerResponse } from './protocol'
 import {
   SqliteError,
   type SqlRow,
@@ -90,8 +90,12 @@ class WorkerChannel {
   private nextId = 1
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>()
   private broken: Error | null = null
+  private readonly stopFollowingDebugLog: () => void
 
   constructor(private readonly worker: Worker) {
+    // A Worker has no browser storage to read the debug level from: it gets it now and on each switch.
+    this.send({ op: 'debugLog', on: isDebugLogEnabled() })
+    this.stopFollowingDebugLog = onDebugLogChange((on) => this.send({ op: 'debugLog', on }))
     worker.onmessage = (message: MessageEvent<WorkerResponse>) => {
       const response = message.data
       const waiter = this.pending.get(response.id)
@@ -112,10 +116,14 @@ class WorkerChannel {
     const id = this.nextId++
     const answer = new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
-      this.worker.postMessage({ ...request, id })
+      this.send({ ...request, id } as WorkerRequest)
     })
     // Everything but a plain read changes the file: a save under way until the Worker answers.
     return request.op === 'query' ? answer : trackSave(answer)
+  }
+
+  private send(message: WorkerMessage): void {
+    this.worker.postMessage(message)
   }
 
   terminate(): void {
@@ -124,6 +132,7 @@ class WorkerChannel {
   }
 
   private fail(error: Error): void {
+    this.stopFollowingDebugLog()
     this.broken ??= error
     for (const waiter of this.pending.values()) waiter.reject(error)
     this.pending.clear()

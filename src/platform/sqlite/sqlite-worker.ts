@@ -2,12 +2,14 @@
 /**
  * The SQLite Worker: the engine with the "opfs-sahpool" VFS, holding one database file in the
  * Origin Private File System. Requests are answered one at a time, in order (see `protocol.ts`).
+ * It writes only the engine's notices and its own open line (file name and journal mode) to the
+ * debug log: never a statement's values or a row.
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { debugLog } from '../../utils/log'
+import { debugLog, setDebugLogEnabled } from '../../utils/log'
 import { loadEngine, SqliteEngine } from './engine'
-import type { WorkerRequest } from './protocol'
-import { createRequestHandler } from './worker-handler'
+import type { WorkerMessage } from './protocol'
+import { createMessageListener, createRequestHandler, logEngineNotice } from './worker-handler'
 
 declare const self: DedicatedWorkerGlobalScope
 
@@ -16,14 +18,14 @@ let pool: SAHPoolUtil | null = null
 
 const handle = createRequestHandler({
   async open(file) {
-    sqlite3 ??= loadEngine(sqlite3InitModule, (...parts) => debugLog('SQLite:', ...parts))
+    sqlite3 ??= loadEngine(sqlite3InitModule, logEngineNotice)
     const module = await sqlite3
     if (pool === null) pool = await installPool(module)
     else if (pool.isPaused()) await pool.unpauseVfs()
     // The pool's file names are absolute paths: the file lies at the root of the app's directory.
     const db = new pool.OpfsSAHPoolDb(`/${file}`)
     try {
-      startWriteAheadLog(db)
+      startWriteAheadLog(db, file)
     } catch (error) {
       db.close()
       throw error
@@ -44,16 +46,17 @@ const handle = createRequestHandler({
  * file's only user anyway (the pool holds its handles). Synchronous stays FULL: a commit is on
  * the disk when it returns. After a crash the next open replays the committed part of the log.
  */
-function startWriteAheadLog(db: Database): void {
+function startWriteAheadLog(db: Database, file: string): void {
   db.exec('PRAGMA locking_mode = EXCLUSIVE')
   const mode = String(db.selectValue('PRAGMA journal_mode = WAL'))
   if (mode.toLowerCase() !== 'wal') debugLog(`SQLite: the write-ahead log was refused; journal mode ${mode}`)
   db.exec('PRAGMA synchronous = FULL')
+  debugLog(`SQLite: ${file} open, journal mode ${mode}`)
 }
 
-self.onmessage = async (message: MessageEvent<WorkerRequest>) => {
-  self.postMessage(await handle(message.data))
-}
+// The page sends the debug level first and again whenever it is switched.
+const listen = createMessageListener(handle, { debugLog: setDebugLogEnabled }, (response) => self.postMessage(response))
+self.onmessage = (message: MessageEvent<WorkerMessage>) => listen(message.data)
 
 /**
  * Installs the VFS, trying again for a while when the file handles are in use: right after a

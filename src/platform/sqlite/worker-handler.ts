@@ -2,8 +2,9 @@
  * The request handling of the SQLite Worker, apart from where its engine comes from (the Worker
  * opens the file in the Origin Private File System; tests open one in memory).
  */
+import { debugLog } from '../../utils/log'
 import { nextTask, runInParts, toSqliteError, type SqliteEngine } from './engine'
-import type { WorkerRequest, WorkerResponse } from './protocol'
+import type { WorkerMessage, WorkerRequest, WorkerResponse } from './protocol'
 
 /** How long a batch in parts leaves the database to other requests after answering one. */
 export const OTHER_WORK_GAP_MS = 4
@@ -119,4 +120,31 @@ export function createRequestHandler(host: EngineHost): (request: WorkerRequest)
   }
 
   return (request) => (request.op === 'parts' ? answerInParts(request) : enqueue(() => answerOther(request)))
+}
+
+/**
+ * The Worker's message listener: a setting is applied at once, ahead of the requests waiting
+ * their turn, and gets no answer; a request is handled by `handle` and its answer goes to `post`.
+ */
+export function createMessageListener(
+  handle: (request: WorkerRequest) => Promise<WorkerResponse>,
+  settings: { debugLog(on: boolean): void },
+  post: (response: WorkerResponse) => void,
+): (message: WorkerMessage) => void {
+  return (message) => {
+    if (message.op === 'debugLog') settings.debugLog(message.on === true)
+    else void handle(message).then(post)
+  }
+}
+
+/** A quoted SQL string or blob literal ('it''s', X'0A0B'). */
+const SQL_LITERAL = /(?:\b[xX])?'(?:[^']|'')*'/g
+
+/**
+ * Writes one of the engine's own notices to the debug log. A notice may quote the statement it
+ * was running; statements bind their values, but any literal such a text holds is masked, so no
+ * record's content reaches the log (credentials are masked by the log itself).
+ */
+export function logEngineNotice(...parts: unknown[]): void {
+  debugLog('SQLite:', ...parts.map((part) => (typeof part === 'string' ? part.replace(SQL_LITERAL, "'…'") : part)))
 }

@@ -1,4 +1,4 @@
-import type { JobBloc } from '../bloc/job-bloc'
+import type { JobBloc } from './job-bloc'
 import { debugLog } from '../utils/log'
 
 /** Asks the notifier to reload and republish the working jobs, without waiting; a failure is only logged. */

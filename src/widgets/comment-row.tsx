@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography'
 import type { Comment } from '../db/comment-model'
 import { cssColor } from '../extensions/color'
 import { displayTime } from '../extensions/display-time'
-import { MdiIcon } from '../widgets/mdi-icon'
-import { useColorSchemeValue } from '../widgets/theme'
+import { MdiIcon } from './mdi-icon'
+import { useColorSchemeValue } from './theme'
 
 /** Rows have room for `lines` lines: the text is cut to the lines left above its time (with "…") until tapped. */
 export function CommentRow({ comment, lines }: { comment: Comment; lines: 2 | 3 }) {
