@@ -300,6 +300,16 @@ export class DBProvider {
    * and empties the log, so none of it stays readable. Does nothing with a rollback journal.
    */
   async purgeDeletedContent(): Promise<void> {
+    await this.foldLog()
+  }
+
+  /**
+   * Copies what the write-ahead log holds into the file and empties the log. The next open of the
+   * file (the app's next start) reads back every frame still in the log, one read each; so a
+   * sync that stored a day's jobs leaves none behind, and the app opens as fast after it as
+   * before. Nothing is written when the log is empty.
+   */
+  async foldLog(): Promise<void> {
     await (await this.database).execute('PRAGMA wal_checkpoint(TRUNCATE)')
   }
 

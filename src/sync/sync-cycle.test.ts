@@ -82,6 +82,25 @@ describe('one sync run', () => {
     expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: null, failureTime: null })
   })
 
+  it('ends each run by folding the database log into the file, after the download and the uploads, also when the download fails', async () => {
+    const { cycle } = makeCycle()
+    const steps: string[] = []
+    const db = DBProvider.db
+    const store = db.storeJobDownload.bind(db)
+    const fold = db.foldLog.bind(db)
+    vi.spyOn(db, 'storeJobDownload').mockImplementation(async (download) => (steps.push('store'), store(download)))
+    vi.spyOn(db, 'foldLog').mockImplementation(async () => (steps.push('fold'), fold()))
+    const mark = db.updateEventsToSynced.bind(db)
+    vi.spyOn(db, 'updateEventsToSynced').mockImplementation(async (ids) => (steps.push('mark'), mark(ids)))
+    await cycle.doSync()
+    const [job] = await db.getWorkingJobs()
+    await db.addEvent(eventRecord(job.id, EventType.pickupArrival))
+    await script({ endpoint: 'jobs', status: 500 })
+    await cycle.doSync()
+    expect(steps).toEqual(['store', 'fold', 'mark', 'fold'])
+    expect((await api.uploads()).events).toHaveLength(1)
+  })
+
   it('downloads the working jobs, sets the last synced time and clears the syncing flag', async () => {
     const { cycle, statuses } = makeCycle()
     await cycle.doSync()

@@ -40,6 +40,8 @@ export interface SyncDatabase extends SessionDatabase, UploadDatabase {
   /** The working legs (their ids are what the download asks about). */
   getWorkingLegs(): Promise<readonly { id: string }[]>
   storeJobDownload(download: { jobs: readonly Job[]; removed: readonly string[]; completed: readonly CompletedJob[] }): Promise<void>
+  /** Folds the write-ahead log into the file (`DBProvider.foldLog`). */
+  foldLog(): Promise<void>
 }
 
 /** The server calls the sync makes. */
@@ -228,6 +230,8 @@ export class SyncCycle {
     } catch (error) {
       this.fail(error)
     }
+    // What the run wrote goes into the file, so the app's next start need not read it back.
+    await this.services.db.foldLog().catch((error: unknown) => debugLog('sync: folding the database log failed:', error))
     this.update({ syncing: false })
   }
 
