@@ -162,14 +162,17 @@ test('on a 360 by 740 phone the bar\'s Back has a 48 by 48 hit area on screen, c
     await page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber }).getByTestId('job-group-open').click()
     const address = page.getByTestId('stop-pickup').getByTestId('stop-address').first()
     await expect(address).toBeVisible()
-    // Scrolled so the address line's top meets the scroll area's top edge, and a little below it.
+    await settle(page)
+    // Scrolled so the address line's top meets the scroll area's top edge, and a little below it
+    // (scrolled again until it holds: the freight and reference sections may still be arriving).
     for (const below of [0, 4, 8]) {
-      const scrolled = await page.getByTestId('job-detail').evaluate((detail, below) => {
-        const line = detail.querySelector('[data-testid="stop-pickup"] [data-testid="stop-address"]')!
-        detail.scrollTop += line.getBoundingClientRect().top - detail.getBoundingClientRect().top - below
-        return Math.round(line.getBoundingClientRect().top - detail.getBoundingClientRect().top)
-      }, below)
-      expect(scrolled, `${viewport.width}x${viewport.height}: the page scrolls that far`).toBe(below)
+      const scroll = () =>
+        page.getByTestId('job-detail').evaluate((detail, below) => {
+          const line = detail.querySelector('[data-testid="stop-pickup"] [data-testid="stop-address"]')!
+          detail.scrollTop += line.getBoundingClientRect().top - detail.getBoundingClientRect().top - below
+          return Math.round(line.getBoundingClientRect().top - detail.getBoundingClientRect().top)
+        }, below)
+      await expect.poll(scroll, { message: `${viewport.width}x${viewport.height}: the page scrolls that far` }).toBe(below)
       await expectThumbSized(page, `detail ${viewport.width}x${viewport.height}, address ${below} below the edge`, { onScreen: true })
     }
     await top(page).getByRole('button', { name: 'Back', exact: true }).click()
