@@ -273,13 +273,40 @@ test('no element of one screen shows through or over another while one slides', 
   await settle(page)
   const cardsBefore = await page.locator('[data-route="/job_multiple_page"] [data-testid^="stop-"]').evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().height)))
   const watching = nothingShowsThrough(page, '/job_multiple_page')
+  const keeping = closingChanges(page, '/job_multiple_page', cardsBefore)
   await finish.click()
   // The closing page keeps its content (cards as they were, the button as it looked) until it is gone.
-  const closing = page.locator('[data-route="/job_multiple_page"]')
-  await expect(closing.getByRole('button', { name: 'Mark as Finished' })).not.toHaveClass(/Mui-disabled/)
-  expect(await closing.locator('[data-testid^="stop-"]').evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().height)))).toEqual(cardsBefore)
+  expect(await keeping).toEqual([])
   expect(await watching).toEqual([])
 })
+
+/**
+ * Watched in the page at every frame until the detail page is gone (a loaded machine may take
+ * longer than the slide to answer a check from outside): how its cards or its "Mark as Finished"
+ * button changed from how they were drawn before the press.
+ */
+async function closingChanges(page: Page, route: string, cardHeights: number[]): Promise<string[]> {
+  return page.evaluate(
+    ({ route, cardHeights }) =>
+      new Promise<string[]>((resolve) => {
+        const changes = new Set<string>()
+        const deadline = performance.now() + 15_000
+        const look = () => {
+          const frame = document.querySelector(`[data-route="${route}"]`)
+          if (frame === null) return resolve([...changes])
+          if (performance.now() > deadline) return resolve([...changes, 'the page never closed'])
+          const button = [...frame.querySelectorAll('button')].find((element) => element.textContent?.trim() === 'Mark as Finished')
+          if (button === undefined) changes.add('the button is gone')
+          else if (button.classList.contains('Mui-disabled')) changes.add('the button looks disabled')
+          const heights = [...frame.querySelectorAll('[data-testid^="stop-"]')].map((card) => Math.round(card.getBoundingClientRect().height))
+          if (heights.join() !== cardHeights.join()) changes.add(`card heights ${heights.join()} instead of ${cardHeights.join()}`)
+          requestAnimationFrame(look)
+        }
+        look()
+      }),
+    { route, cardHeights },
+  )
+}
 
 test('the signature pad takes the height left when the phone is held sideways', async ({ app, page }) => {
   const driver = await app.server.driverWithGroup('plain')
