@@ -146,18 +146,21 @@ test('the password and the token appear nowhere but in the login request and the
   })
   // (Refused for the two app starts before the logout: after recording, and after the scan.)
   await app.server.script(driver, { endpoint: 'comments', status: 500, times: 2 })
+  // "Last Synced" shows once the jobs are in, before the uploads: a start's sync is over once its
+  // comment upload has met the refusal (whose failed request is also the page's console line).
+  const refusedComments = async () => (await app.server.uploads(driver)).requests.filter((row) => row.endpoint === 'comments' && row.status === 500).length
   await page.goto('/')
   await home.expectSynced()
   await expect.poll(async () => (await app.server.uploads(driver)).events.length).toBe(1)
+  await expect.poll(refusedComments).toBeGreaterThanOrEqual(1)
   expect(await page.content()).not.toContain(token!)
 
   expect(await storedCopies(page, secrets)).toEqual([])
 
   await page.goto('/')
   await home.expectSynced()
-  // A sync cut short by the reload may leave a scripted refusal unused: the logout's upload must
-  // not meet it.
-  await app.server.clearAnswers(driver)
+  // Both refusals are used up, so the logout's upload is answered.
+  await expect.poll(refusedComments).toBeGreaterThanOrEqual(2)
   await home.openMenu()
   await page.getByText('Logout').click()
   await page.getByRole('button', { name: 'Sync and Logout' }).click()

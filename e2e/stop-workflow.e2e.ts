@@ -96,7 +96,11 @@ test('a driver works through a two-leg group, and every record reaches the serve
   // Folded, the details are gone; only the header row shows the corrected arrival.
   await expect(pickup.getByText(`${correctedLabel} `, { exact: false })).toHaveCount(1)
   await expect(pickupHeader.getByTestId('stop-time-arrival')).toContainText(correctedLabel)
+  // The card slides open: a button still sliding in is not yet where a press lands (a press and
+  // its release a frame apart fall on different places, and count for neither), so the driver
+  // presses "Departed" once the card has stopped moving.
   await pickupHeader.click()
+  await app.settle()
   await expect(pickup.getByText('Arrival Time').locator('xpath=../..')).toContainText(correctedLabel)
   await pickup.getByRole('button', { name: 'Departed' }).click()
   await expect(pickup.getByText('Departure Time')).toBeVisible()

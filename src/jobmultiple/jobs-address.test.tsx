@@ -1,7 +1,7 @@
-import { act, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event'
 import { useState } from 'react'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { DBProvider } from '../db/db-provider'
 import type { JobViewMap } from '../db/job-model'
 import { Routes } from '../navigation/routes'
@@ -262,5 +262,41 @@ describe('JobsAddress', () => {
     vi.setSystemTime(Date.now() + TAP_QUIET_MS)
     await tap.click(screen.getByRole('button', { name: 'Comments' }))
     expect(navigator.log.at(-1)).toMatchObject({ kind: 'push', name: Routes.comment })
+  })
+
+  it('takes no tap from the very moment the reloaded legs show, before the card has redrawn for anything else', async () => {
+    await storeOptions({ enableCommentCreation: true })
+    // The quiet moment is kept by the clock: a frozen one, so that a slow render cannot outlast it.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const jobs = await storeLegs([legDocument('leg-a')])
+    let letThrough = () => {}
+    const gate = { reloads: 0, open: new Promise<void>((resolve) => (letThrough = resolve)) }
+    const { container, navigator } = renderScreen(<SlowDetailPage initial={jobs} addressType="pickup" gate={gate} />)
+    await optionsRead()
+    await finger().click(await screen.findByRole('button', { name: 'Arrived' }))
+    await waitFor(() => expect(gate.reloads).toBe(1))
+
+    // React runs as in the browser (no test batching): the tap lands in the first moment the
+    // moved controls are on screen, as a finger can while the browser is busy.
+    const wasActEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT
+    ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false
+    onTestFinished(() => void ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = wasActEnvironment))
+    let tapped = false
+    const firstSight = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const comments = screen.queryByRole('button', { name: 'Comments' })
+        if (comments === null) return
+        observer.disconnect()
+        fireEvent.click(comments, { detail: 1 })
+        tapped = true
+        resolve()
+      })
+      observer.observe(container, { childList: true, subtree: true, attributes: true })
+    })
+    letThrough()
+    await firstSight
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(tapped).toBe(true)
+    expect(navigator.log.filter((entry) => entry.kind === 'push')).toEqual([])
   })
 })

@@ -64,13 +64,11 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
 
   useEffect(() => {
     if (reloaded.length === 0) return
-    // This render shows the reloaded legs: the rows pressed are gone and what follows has moved
-    // up under the finger, so taps wait a moment before they count.
+    // This render shows the reloaded legs (the rows pressed are gone): the guards can go.
     for (const row of reloaded) guards.current[row] = false
     setBusy((was) => ({ ...was, ...Object.fromEntries(reloaded.map((row) => [row, false])) }))
     setReloaded([])
-    quiet.start()
-  }, [reloaded, quiet])
+  }, [reloaded])
 
   const loadAllAndWait = useCallback(async () => {
     let loaded: StopOptions
@@ -105,7 +103,13 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
       setBusy((was) => ({ ...was, [row]: false }))
       return false
     }
-    void changed().then(() => setReloaded((rows) => [...rows, row]))
+    void changed().then(() => {
+      // The reloaded legs are about to show: the row pressed goes and what follows moves up under
+      // the finger, so taps wait a moment before they count. The moment starts now, with the same
+      // render that draws the new layout, not after it: a tap can land between two renders.
+      quiet.start()
+      setReloaded((rows) => [...rows, row])
+    })
     return true
   }
 

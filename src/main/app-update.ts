@@ -4,7 +4,7 @@
  * home screen is on top and settled, with no dialog (the side menu included) open and no save
  * under way. Capture screens, the detail page and the logout page sit above the home screen, so
  * a signature being drawn or a comment being typed is never thrown away. An offer the driver
- * ignores is applied at the next start of the app (see service-worker.ts).
+ * ignores is applied at the next start of the app (see start-handover.ts).
  */
 import type { StackEntry } from '../navigation/navigation-stack'
 import { Routes } from '../navigation/routes'

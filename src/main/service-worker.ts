@@ -9,8 +9,8 @@ const UPDATE_CHECK_MS = 60 * 60_000
  * Registers the service worker that precaches the app shell (scripts, styles, page, images and
  * the SQLite wasm), so the app opens with no network. A new version installs in the background
  * and waits: `update` offers it to the driver at a safe moment (app-update.ts). A version that
- * was already waiting when the app starts (an offer ignored, or found while the app was closed)
- * takes over at once, before the driver is at work; the page then reloads into it.
+ * was already waiting when the app started took over before the app began (start-handover.ts);
+ * one still waiting here is one that hand-over could not place, and it is offered like the others.
  */
 export function registerServiceWorker(update: AppUpdate): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
@@ -25,13 +25,8 @@ export function registerServiceWorker(update: AppUpdate): void {
     if (reloadWhenControlled) window.location.reload()
   })
   workbox.addEventListener('waiting', (event) => {
-    if (event.wasWaitingBeforeRegister) {
-      debugLog('service worker: a waiting version takes over at start')
-      activate()
-    } else {
-      debugLog('service worker: a new version is installed and waits')
-      update.markWaiting(activate)
-    }
+    debugLog(event.wasWaitingBeforeRegister ? 'service worker: a version waits since before the start' : 'service worker: a new version is installed and waits')
+    update.markWaiting(activate)
   })
   workbox
     .register()
