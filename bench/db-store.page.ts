@@ -11,6 +11,9 @@ import type { SqlStatement } from '../src/platform/sqlite/types'
 import { COMPLETE_TYPE, EventType } from '../src/utils/enum'
 import type { JsonObject } from '../src/utils/json'
 
+/** The legs whose documents the job list reads for its first screen and those near it. */
+const LIST_READ = 40
+
 const EVENT_TYPES_BY_KEY: Record<(typeof JOB_EVENT_KEYS)[number], EventType> = {
   eventPickupArrival: EventType.pickupArrival,
   eventPickupDeparture: EventType.pickupDeparture,
@@ -366,7 +369,9 @@ export async function pressBench(options: { legs?: number; rounds?: number } = {
     timed(async () => {
       await db.addEvents(group.map((id) => new Event({ transportlegId: id, type: EventType.pickupArrival, dateTime: '2026-12-20T09:30:00.000', synced: false })))
       await db.getJobsByIds(group)
-      await db.getWorkingJobs()
+      // The job list's reload: the working legs, then the documents of the cards near the screen.
+      const legs = await db.getWorkingLegs()
+      await db.getWorkingJobsByIds(legs.slice(0, LIST_READ).map((leg) => leg.id))
     })
   const idle: number[] = []
   const during: number[] = []
@@ -403,6 +408,9 @@ export interface BacklogBenchResult {
   /** The same for `getJobsByIds` of a 3-leg group. */
   byIdsAloneMs: number
   byIdsWithBacklogMs: number
+  /** The same for the job list's read: `getWorkingLegs`, then the documents of its first cards. */
+  listAloneMs: number
+  listWithBacklogMs: number
   rounds: number
 }
 
@@ -425,11 +433,13 @@ export async function backlogBench(options: { working?: number; finished?: numbe
     await db.getWorkingJobs()
     const all: number[] = []
     const byIds: number[] = []
+    const list: number[] = []
     for (let round = 0; round < rounds; round++) {
       all.push(await timed(() => db.getWorkingJobs()))
       byIds.push(await timed(() => db.getJobsByIds(group)))
+      list.push(await timed(async () => db.getWorkingJobsByIds((await db.getWorkingLegs()).slice(0, LIST_READ).map((leg) => leg.id))))
     }
-    return { all: median(all), byIds: median(byIds) }
+    return { all: median(all), byIds: median(byIds), list: median(list) }
   }
   const alone = await measure()
   // The finished legs, in chunks (each one transaction), each with its arrival and its "complete" event.
@@ -448,6 +458,8 @@ export async function backlogBench(options: { working?: number; finished?: numbe
     workingWithBacklogMs: withBacklog.all,
     byIdsAloneMs: alone.byIds,
     byIdsWithBacklogMs: withBacklog.byIds,
+    listAloneMs: alone.list,
+    listWithBacklogMs: withBacklog.list,
     rounds,
   }
 }

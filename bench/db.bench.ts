@@ -43,9 +43,14 @@ export async function run(): Promise<void> {
     console.log(
       `${backlog.working} working legs alone / with ${backlog.finished} finished legs (2 KB documents; median of ${backlog.rounds}): ` +
         `getWorkingJobs ${backlog.workingAloneMs.toFixed(1)} / ${backlog.workingWithBacklogMs.toFixed(1)} ms, ` +
-        `getJobsByIds ${backlog.byIdsAloneMs.toFixed(1)} / ${backlog.byIdsWithBacklogMs.toFixed(1)} ms`,
+        `getJobsByIds ${backlog.byIdsAloneMs.toFixed(1)} / ${backlog.byIdsWithBacklogMs.toFixed(1)} ms, ` +
+        `the job list's read ${backlog.listAloneMs.toFixed(1)} / ${backlog.listWithBacklogMs.toFixed(1)} ms`,
     )
-    console.log(`finished-backlog ratio: getWorkingJobs ${working2.toFixed(2)} ${target(working2, 2)}, getJobsByIds ${byIds.toFixed(2)} ${target(byIds, 2)}`)
+    const list = backlog.listWithBacklogMs / backlog.listAloneMs
+    console.log(
+      `finished-backlog ratio: getWorkingJobs ${working2.toFixed(2)} ${target(working2, 2)}, getJobsByIds ${byIds.toFixed(2)} ${target(byIds, 2)}, ` +
+        `the job list's read ${list.toFixed(2)} ${target(list, 2)}`,
+    )
 
     const journal = await page.evaluate(() => window.trackingDb.bench.journalModeBench())
     console.log(

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { DBProvider } from '../db/db-provider'
-import type { Job } from '../db/job-model'
+import type { WorkingLeg } from '../db/working-leg'
 import { eventRecord, jobRecord } from '../test/db-fixtures'
 import { COMPLETE_TYPE } from '../utils/enum'
 import { JobBloc } from './job-bloc'
@@ -29,7 +29,7 @@ describe('JobBloc', () => {
     const bloc = new JobBloc()
     const listener = vi.fn()
     bloc.addListener(listener)
-    const early: Job[][] = []
+    const early: WorkingLeg[][] = []
     bloc.jobsWorkingStream.subscribe((jobs) => early.push(jobs))
     await bloc.getWorkingJobs()
     await flush()

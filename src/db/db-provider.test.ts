@@ -14,7 +14,9 @@ import {
   CREATE_JOB_TABLE,
   WORKING_JOBS_ARGS,
   WORKING_JOBS_SQL,
+  WORKING_LEGS_SQL,
 } from './statements'
+import { textOf } from '../utils/json'
 
 const INDEX_NAMES = CREATE_INDEXES.map((index) => index.name).sort()
 
@@ -319,5 +321,60 @@ describe('legs with unsynced records', () => {
   it.each(kinds)('$kind: a leg whose records are all synced is not listed', async ({ add, legs }) => {
     await add('Leg-D', true)
     expect(await legs()).toEqual([])
+  })
+})
+
+describe('the working legs of the job list', () => {
+  // Ties in the run sheet sequence, finished legs, a "complete" event in other letter case (not a
+  // completion of this leg, as for the working jobs), numbers as written, absent and null pickups,
+  // and documents that are not JSON.
+  const rows: [id: string, sequence: number, data: string][] = [
+    ['B', 2, '{"id":"B","runsheetSequence":2,"pickupEstimatedTime":"2026-12-21T08:00:00"}'],
+    ['A', 2, '{"id":"A","runsheetSequence":2.0,"pickupEstimatedTime":"2026-12-21T09:00:00Z"}'],
+    ['done', 1, '{"id":"done","runsheetSequence":1}'],
+    ['Case', 1, '{"id":"Case","runsheetSequence":1,"pickupEstimatedTime":null}'],
+    ['broken', 3, '{"id":"broken",'],
+    ['list', 0, '[1, 2]'],
+    ['late', 7, '{"id":"late","runsheetSequence":12345678901234567890,"pickupEstimatedTime":""}'],
+  ]
+
+  async function store(): Promise<void> {
+    const connection = await db.database
+    for (const [id, sequence, data] of rows) {
+      await connection.insert('INSERT INTO Job (id, runsheetSequence, version, data) VALUES (?, ?, ?, ?)', [id, sequence, 1, data])
+    }
+    await db.addEvent(eventRecord('done', COMPLETE_TYPE))
+    await db.addEvent(eventRecord('CASE', COMPLETE_TYPE))
+    await db.addEvent(eventRecord('A', EventType.pickupArrival))
+  }
+
+  it('lists the legs of the working jobs, in their order, with the fields read as the documents would be', async () => {
+    await store()
+    const legs = await db.getWorkingLegs()
+    expect(legs.map((leg) => leg.id)).toEqual((await db.getWorkingJobs()).map((job) => job.id))
+    expect(legs.map((leg) => [leg.id, leg.readable, textOf(leg.runsheetSequence), leg.pickupEstimatedTime])).toEqual([
+      ['list', true, '', undefined],
+      ['Case', true, '1', null],
+      ['A', true, '2.0', '2026-12-21T09:00:00Z'],
+      ['B', true, '2', '2026-12-21T08:00:00'],
+      ['broken', false, '', undefined],
+      ['late', true, '12345678901234567890', ''],
+    ])
+  })
+
+  it('reads no job document to list them', async () => {
+    await store()
+    const connection = await db.database
+    const plan = (await connection.query(`EXPLAIN QUERY PLAN ${WORKING_LEGS_SQL}`)).map((row) => row.detail).join('\n')
+    expect(plan).toContain('SCAN j USING COVERING INDEX Job_working_list')
+    expect(plan).toContain('USING COVERING INDEX Event_complete')
+  })
+
+  it('gives the working jobs among some ids as the working jobs list gives them', async () => {
+    await store()
+    const all = await db.getWorkingJobs()
+    const some = await db.getWorkingJobsByIds(['late', 'B', 'done', 'A', 'a', 'nowhere'])
+    expect(some).toEqual(all.filter((job) => ['late', 'B', 'A'].includes(job.id)))
+    expect(await db.getWorkingJobsByIds([])).toEqual([])
   })
 })

@@ -21,6 +21,7 @@ import { GeoFence } from './geofence-model'
 import { Job } from './job-model'
 import { stagedJobDownload, type JobDownload } from './job-download'
 import type { Row } from './row'
+import { WorkingLeg } from './working-leg'
 import {
   ACTIVE_GEOFENCES_SQL,
   ALL_SYNCED_SQL,
@@ -49,6 +50,7 @@ import {
   DELETE_SYNCED_JOB_EVENTS_SQL,
   EVENT_TO_SYNCED_SQL,
   GEOFENCE_BY_JOB_SQL,
+  GEOFENCE_LEG_IDS_SQL,
   insertStatement,
   JOB_TIME_TYPES,
   JOBS_WITH_UNSENT_COMMENT_SQL,
@@ -67,6 +69,8 @@ import {
   updateByIdStatement,
   WORKING_JOBS_ARGS,
   WORKING_JOBS_SQL,
+  WORKING_LEGS_SQL,
+  workingJobsByIdsSql,
 } from './statements'
 
 /** An event type as stored: one of the fifteen `EventType` names, or "complete". */
@@ -236,6 +240,22 @@ export class DBProvider {
   async getWorkingJobs(): Promise<Job[]> {
     const db = await this.database
     return (await db.query(WORKING_JOBS_SQL, WORKING_JOBS_ARGS)).map((row) => Job.fromMap(row))
+  }
+
+  /**
+   * Every working leg (also one whose document is not JSON) in the order of `getWorkingJobs`,
+   * without its document: read from two indexes, so its cost does not grow with the documents.
+   */
+  async getWorkingLegs(): Promise<WorkingLeg[]> {
+    const db = await this.database
+    return (await db.query(WORKING_LEGS_SQL)).map((row) => WorkingLeg.fromRow(row))
+  }
+
+  /** The working jobs among `ids` (exact ids), as `getWorkingJobs` gives them, in its order. */
+  async getWorkingJobsByIds(ids: readonly string[]): Promise<Job[]> {
+    const db = await this.database
+    if (ids.length === 0) return []
+    return (await db.query(workingJobsByIdsSql(ids.length), [...WORKING_JOBS_ARGS, ...ids])).map((row) => Job.fromMap(row))
   }
 
   async getJobsByIds(ids: readonly string[]): Promise<Job[]> {
@@ -503,6 +523,12 @@ export class DBProvider {
   }
 
   /** The job's first geofence record (leg id compared without regard to letter case), or null. */
+  /** The leg ids that have a geofence record, whatever its stage. */
+  async getGeoFenceLegIds(): Promise<string[]> {
+    const db = await this.database
+    return (await db.query(GEOFENCE_LEG_IDS_SQL)).map((row) => String(row.transportlegId))
+  }
+
   async getGeoFence(id: string): Promise<GeoFence | null> {
     const db = await this.database
     const rows = await db.query(GEOFENCE_BY_JOB_SQL, [id])

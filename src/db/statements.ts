@@ -17,6 +17,14 @@ export const CREATE_GEOFENCE_TABLE =
   "CREATE TABLE GeoFence (id INTEGER PRIMARY KEY AUTOINCREMENT,transportlegId TEXT, pickupLatLng TEXT, multiLatLng TEXT, deliveryLatLng TEXT, current TEXT DEFAULT 'pickup')"
 
 /**
+ * One top-level field of a job document as JSON text (numbers as written), or null when the field
+ * is absent or the document is not JSON. Only field names of this file go in.
+ */
+function documentField(name: 'runsheetSequence' | 'pickupEstimatedTime'): string {
+  return `(CASE WHEN json_valid(data) THEN data -> '$.${name}' END)`
+}
+
+/**
  * Lookup indexes on the leg id. They change no table and no statement, only how fast the
  * statements run (without them every job-list query scans all events once per job and column).
  * The job queries compare leg ids exactly, the event and comment queries without regard to letter
@@ -33,6 +41,14 @@ export const CREATE_INDEXES: readonly { name: string; sql: string }[] = [
   { name: 'Job_runsheetSequence_id', sql: 'CREATE INDEX IF NOT EXISTS Job_runsheetSequence_id ON Job (runsheetSequence, id)' },
   // Jobs by id compare without regard to letter case.
   { name: 'Job_id_nocase', sql: 'CREATE INDEX IF NOT EXISTS Job_id_nocase ON Job (id COLLATE NOCASE)' },
+  // The job list's light rows (`WORKING_LEGS_SQL`) are read from this index alone: the list
+  // orders, files under tabs and groups its legs without reading a single job document.
+  {
+    name: 'Job_working_list',
+    sql: `CREATE INDEX IF NOT EXISTS Job_working_list ON Job (runsheetSequence, id, json_valid(data), ${documentField('runsheetSequence')}, ${documentField('pickupEstimatedTime')})`,
+  },
+  // The finished legs only: telling a working leg from a finished one costs the size of this index.
+  { name: 'Event_complete', sql: `CREATE INDEX IF NOT EXISTS Event_complete ON Event (transportlegId) WHERE type = '${COMPLETE_TYPE}'` },
   { name: 'Comment_transportlegId', sql: 'CREATE INDEX IF NOT EXISTS Comment_transportlegId ON Comment (transportlegId)' },
   { name: 'Comment_transportlegId_nocase', sql: 'CREATE INDEX IF NOT EXISTS Comment_transportlegId_nocase ON Comment (transportlegId COLLATE NOCASE)' },
   // Partial indexes of the records still to upload: they hold only unsynced rows, so counting and
@@ -100,6 +116,30 @@ export function jobsByIdsSql(idCount: number): string {
   return `SELECT j.*,   ${columns.join(',  ')} FROM Job AS j WHERE j.id COLLATE NOCASE IN (${placeholders}) ORDER BY runsheetSequence ASC `
 }
 
+/**
+ * The working legs as the job list orders and groups them, read from `Job_working_list` and
+ * `Event_complete` only: id, whether the document is JSON, and the document's run sheet sequence
+ * and pickup time as JSON text (null when absent). Same legs, same order as `WORKING_JOBS_SQL`
+ * (run sheet sequence, then id, as that statement walks its index).
+ */
+export const WORKING_LEGS_SQL =
+  `SELECT j.id AS id, json_valid(j.data) AS readable, ${documentField('runsheetSequence')} AS runsheetSequence, ` +
+  `${documentField('pickupEstimatedTime')} AS pickupEstimatedTime FROM Job AS j ` +
+  `WHERE NOT EXISTS (SELECT 1 FROM Event AS e INDEXED BY Event_complete WHERE e.transportlegId = j.id AND e.type = '${COMPLETE_TYPE}') ` +
+  'ORDER BY j.runsheetSequence, j.id'
+
+/**
+ * Some working jobs by their exact ids, with the columns of `WORKING_JOBS_SQL` (each time column
+ * the first-stored event of its type), in that statement's order. The arguments are
+ * `WORKING_JOBS_ARGS` followed by the ids.
+ */
+export function workingJobsByIdsSql(idCount: number): string {
+  if (!Number.isInteger(idCount) || idCount < 1) throw new RangeError('At least one job id is needed')
+  const placeholders = Array.from({ length: idCount }, () => '?').join(', ')
+  const [select, order] = WORKING_JOBS_SQL.split(' ORDER BY ')
+  return `${select} AND j.id IN (${placeholders}) ORDER BY ${order.trim()}, j.id`
+}
+
 export const LATEST_EVENT_SQL = 'SELECT * FROM Event WHERE transportlegId = ? COLLATE NOCASE AND type = ? ORDER BY id DESC LIMIT ?'
 export const UNSYNCED_EVENTS_SQL = 'SELECT * FROM Event WHERE transportlegId = ? COLLATE NOCASE AND synced = ?'
 export const EVENT_TO_SYNCED_SQL = 'Update Event SET synced = 1 WHERE id = ?'
@@ -164,6 +204,7 @@ export const ALL_SYNCED_SQL = `SELECT ${ALL_SYNCED} AS allSynced`
 export const DELETE_ALL_IF_SYNCED_STATEMENTS: readonly string[] = ['Job', 'Event', 'Comment', 'GeoFence'].map((table) => `DELETE FROM ${table} WHERE ${ALL_SYNCED}`)
 
 export const GEOFENCE_BY_JOB_SQL = 'SELECT * FROM GeoFence WHERE transportlegId = ? COLLATE NOCASE LIMIT 1'
+export const GEOFENCE_LEG_IDS_SQL = 'SELECT transportlegId FROM GeoFence WHERE transportlegId IS NOT NULL'
 export const DELETE_ALL_GEOFENCES_SQL = 'DELETE FROM GeoFence'
 
 export type Table = 'Job' | 'Event' | 'Comment' | 'GeoFence'

@@ -61,6 +61,13 @@ export function startOfTomorrow(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
 }
 
+/** What the list reads of a leg to file it under a tab and a card: a job view map, or a working leg. */
+export interface ListedLeg {
+  readonly id?: JsonValue
+  readonly runsheetSequence?: JsonValue
+  readonly pickupEstimatedTime?: JsonValue
+}
+
 /** A job's pickup time as the list reads it. */
 export type Pickup =
   | { kind: 'none' }
@@ -68,7 +75,7 @@ export type Pickup =
   | { kind: 'invalid'; text: string }
   | { kind: 'time'; instant: Date; year: number; month: number; day: number }
 
-export function pickupOf(document: JobViewMap): Pickup {
+export function pickupOf(document: ListedLeg): Pickup {
   const value = document.pickupEstimatedTime
   if (!isGiven(value)) return { kind: 'none' }
   const text = typeof value === 'string' ? value : jsonText(value)
@@ -108,20 +115,20 @@ export function isInTab(pickup: Pickup, tab: TabType, now: Date): boolean {
  * zone its text carries ("3_5-1-2026"). A job without a readable pickup time keys on the
  * sequence alone ("3_"), so undated legs of one run sheet entry still share a card.
  */
-export function groupIndex(document: JobViewMap, pickup: Pickup = pickupOf(document)): string {
+export function groupIndex(document: ListedLeg, pickup: Pickup = pickupOf(document)): string {
   const sequence = textOf(document.runsheetSequence)
   if (pickup.kind !== 'time') return `${sequence}_`
   return `${sequence}_${pickup.day}-${pickup.month}-${pickup.year}`
 }
 
-export interface JobGroup {
+export interface JobGroup<T extends ListedLeg = JobViewMap> {
   key: string
-  jobs: JobViewMap[]
+  jobs: T[]
 }
 
 /** The cards of one tab: the shown jobs grouped by key, groups in first-seen order, jobs in input order. */
-export function groupJobs(maps: readonly JobViewMap[], tab: TabType, now: Date): JobGroup[] {
-  const groups = new Map<string, JobViewMap[]>()
+export function groupJobs<T extends ListedLeg>(maps: readonly T[], tab: TabType, now: Date): JobGroup<T>[] {
+  const groups = new Map<string, T[]>()
   for (const map of maps) {
     const pickup = pickupOf(map)
     if (pickup.kind === 'invalid') debugLog('Job list: pickup time does not parse', textOf(map.id), pickup.text)

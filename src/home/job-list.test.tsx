@@ -5,6 +5,8 @@ import { BlocRegistry } from '../bloc/bloc-registry'
 import { GeoFenceBloc } from '../bloc/geofence-bloc'
 import { JobBloc } from '../bloc/job-bloc'
 import { ThemeBloc } from '../bloc/theme-bloc'
+import { DBProvider } from '../db/db-provider'
+import { Job } from '../db/job-model'
 import { Routes } from '../navigation/routes'
 import { Storage } from '../storage/storage'
 import { renderScreen } from '../test/render'
@@ -127,5 +129,35 @@ describe('JobList', () => {
     const push = navigator.log.find((entry) => entry.kind === 'push')
     expect(push).toMatchObject({ name: Routes.jobMultiple })
     expect(push && 'arguments' in push ? push.arguments?.jobs?.map((leg) => leg.id) : null).toEqual(['A1', 'A2'])
+  })
+})
+
+describe('JobList with a day of legs', () => {
+  it('reads the documents of the cards near the screen only, and follows a change of a drawn leg', async () => {
+    const documents = Array.from({ length: 300 }, (_, index) => jobDocument(`L${index}`, { runsheetSequence: index + 1, externalJobId: `J-${index}` }))
+    await storeJobs(...documents)
+    const byIds = vi.spyOn(DBProvider.db, 'getWorkingJobsByIds')
+    const all = vi.spyOn(DBProvider.db, 'getWorkingJobs')
+    const { bloc } = setup()
+    expect(await screen.findByText('J-0')).toBeTruthy()
+    await waitFor(() => expect(byIds).toHaveBeenCalled())
+    const read = new Set(byIds.mock.calls.flatMap(([ids]) => ids))
+    expect(read.size).toBeGreaterThan(0)
+    expect(read.size).toBeLessThan(100)
+    expect(all).not.toHaveBeenCalled()
+
+    // The first leg is picked up: the republished list's cards show its next stop.
+    await storeEvent('L0', 'pickupArrival')
+    await act(() => bloc.getWorkingJobs())
+    await waitFor(() => expect(screen.getAllByTestId('leg-row')[0].textContent).toContain('DELIVERY'))
+  })
+
+  it('leaves out a leg whose stored document cannot be read, and shows the rest', async () => {
+    await storeJobs(jobDocument('ok', { runsheetSequence: 1 }), jobDocument('late', { runsheetSequence: 3 }))
+    await DBProvider.db.addJob(new Job({ id: 'broken', data: '{"id":', version: 1, runsheetSequence: 2 }))
+    setup()
+    await waitFor(() => expect(screen.getAllByTestId('leg-row')).toHaveLength(2))
+    expect(screen.getByText('J-ok')).toBeTruthy()
+    expect(screen.getByText('J-late')).toBeTruthy()
   })
 })

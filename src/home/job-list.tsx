@@ -1,15 +1,21 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react'
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { useBloc } from '../bloc/bloc-registry'
 import { JobBloc } from '../bloc/job-bloc'
-import type { Job } from '../db/job-model'
+import { loadDb } from '../db/lazy-db'
+import type { JobViewMap } from '../db/job-model'
+import type { WorkingLeg } from '../db/working-leg'
 import { useSchemeColors } from '../widgets/theme'
 import type { TabType } from '../utils/enum'
 import { ErrorBoundary } from '../widgets/error-boundary'
 import { JobGroupItem, LEG_ROW_HEIGHT } from './job-group-item'
 import { textOf } from '../utils/json'
-import { groupJobs, listView, startOfToday, type JobGroup } from './job-list-logic'
+import { debugLog } from '../utils/log'
+import { groupJobs, startOfToday, type JobGroup } from './job-list-logic'
+import { LegDocuments, type LegDocument } from './leg-documents'
+import { CardFacts, CardFactsContext } from './card-facts'
+import { Storage } from '../storage/storage'
 import { PullToRefresh } from './pull-to-refresh'
 import { VirtualList } from '../widgets/virtual-list'
 import { refreshWorkingJobs } from '../bloc/working-jobs'
@@ -25,6 +31,13 @@ interface Props {
   loading?: boolean
 }
 
+/**
+ * Cards beyond those drawn whose legs must be read, on each side; when one of them is not, the
+ * legs of `READ_AHEAD` cards either way are asked for, so that a scrolling list reads in batches.
+ */
+const READ_NEAR = 10
+const READ_AHEAD = 30
+
 /** The working jobs of one tab, one card per group, built on demand. */
 export function JobList(props: Props) {
   // A failure inside the list leaves the home screen (tabs, menu, sync line) working.
@@ -38,52 +51,110 @@ export function JobList(props: Props) {
 function JobListContent({ tabType, onRefresh, loading = false }: Props) {
   // Rebuilds on every change the notifier signals, as well as on every list it publishes.
   const bloc = useBloc(JobBloc, { listen: true })
-  const [jobs, setJobs] = useState<readonly Job[] | null>(null)
+  const [legs, setLegs] = useState<readonly WorkingLeg[] | null>(null)
+  const [documents] = useState(() => new LegDocuments(async (ids) => (await loadDb()).getWorkingJobsByIds(ids)))
   const scrollRef = useRef<HTMLDivElement | null>(null)
 
-  useEffect(() => {
-    const unsubscribe = bloc.jobsWorkingStream.subscribe((list) => setJobs(list))
-    refreshWorkingJobs(bloc, 'Job list')
-    return unsubscribe
-  }, [bloc])
+  const [facts, setFacts] = useState<CardFacts | null>(null)
 
-  const maps = useMemo(() => (jobs === null ? [] : listView(jobs)), [jobs])
+  useEffect(() => {
+    let reading = 0
+    const unsubscribe = bloc.jobsWorkingStream.subscribe((list) => {
+      documents.renew(list.map((leg) => leg.id))
+      setLegs(list)
+      // The cards' facts are read afresh for every list; until the first are, new cards read their own.
+      const read = ++reading
+      readCardFacts()
+        .then((next) => {
+          if (read === reading) setFacts(next)
+        })
+        .catch((error: unknown) => debugLog('Job list: reading the cards\' settings failed', error))
+    })
+    refreshWorkingJobs(bloc, 'Job list')
+    return () => {
+      reading = -1
+      unsubscribe()
+      documents.close()
+    }
+  }, [bloc, documents])
+
+  const shown = useMemo(() => (legs === null ? [] : readableLegs(legs)), [legs])
   // The tabs depend on the clock only through today's date: a rebuild after midnight re-filters.
   const today = startOfToday(new Date()).getTime()
-  const groups = useMemo(() => groupJobs(maps, tabType, new Date(today)), [maps, tabType, today])
+  const groups = useMemo(() => groupJobs(shown, tabType, new Date(today)), [shown, tabType, today])
+
+  // The legs of the cards drawn, and of some beyond them either way, are read as they come near.
+  const onRangeChange = useCallback(
+    (first: number, last: number) => {
+      const legIds = (from: number, to: number) =>
+        groups.slice(Math.max(0, from), Math.max(0, to + 1)).flatMap((group) => group.jobs.map((leg) => leg.id))
+      documents.want(legIds(first, last))
+      const near = legIds(first - READ_NEAR, last + READ_NEAR)
+      if (near.some((id) => !documents.isCurrent(id))) documents.want(legIds(first - READ_AHEAD, last + READ_AHEAD), { ahead: true })
+    },
+    [groups, documents],
+  )
 
   return (
-    <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef} testId="job-list">
-      {groups.length === 0 ? (
-        // Before the first list has arrived, or while the first download runs, the tab is not known to be empty.
-        jobs === null || loading ? <Box data-testid="job-list-loading" sx={{ height: '85vh' }} /> : <EmptyList />
-      ) : (
-        <VirtualList
-          items={groups}
-          scrollRef={scrollRef}
-          getKey={(group) => group.key}
-          estimateSize={(group) => 9 + group.jobs.length * LEG_ROW_HEIGHT}
-          renderItem={(group) => <GroupCard group={group} />}
-        />
-      )}
-    </PullToRefresh>
+    <CardFactsContext.Provider value={facts}>
+      <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef} testId="job-list">
+        {groups.length === 0 ? (
+          // Before the first list has arrived, or while the first download runs, the tab is not known to be empty.
+          legs === null || loading ? <Box data-testid="job-list-loading" sx={{ height: '85vh' }} /> : <EmptyList />
+        ) : (
+          <VirtualList
+            items={groups}
+            scrollRef={scrollRef}
+            getKey={(group) => group.key}
+            estimateSize={(group) => 9 + group.jobs.length * LEG_ROW_HEIGHT}
+            renderItem={(group) => <GroupCard group={group} documents={documents} />}
+            onRangeChange={onRangeChange}
+          />
+        )}
+      </PullToRefresh>
+    </CardFactsContext.Provider>
   )
 }
 
-// Scrolling redraws the list's frame; a card whose group did not change is not drawn again.
-const GroupCard = memo(function GroupCard({ group }: { group: JobGroup }) {
+async function readCardFacts(): Promise<CardFacts> {
+  const [enabled, tracked] = await Promise.all([new Storage().enableGeoFence(), (await loadDb()).getGeoFenceLegIds()])
+  return new CardFacts(enabled, tracked)
+}
+
+/** The legs the list can show: one whose stored document is not JSON is left out (and logged). */
+function readableLegs(legs: readonly WorkingLeg[]): WorkingLeg[] {
+  return legs.filter((leg) => {
+    if (!leg.readable) debugLog('Job list: unreadable job document', leg.id)
+    return leg.readable
+  })
+}
+
+// Scrolling redraws the list's frame; a card whose group and documents did not change is not drawn again.
+const GroupCard = memo(function GroupCard({ group, documents }: { group: JobGroup<WorkingLeg>; documents: LegDocuments }) {
+  const ids = group.jobs.map((leg) => leg.id)
+  const read = useSyncExternalStore(documents.subscribe, () => documents.documentsOf(group, ids))
+  if (read.some((document) => document === undefined)) {
+    // Not read yet: the card's room is kept, so the list does not jump when it comes.
+    return <Box data-testid="job-group-pending" sx={{ height: 9 + ids.length * LEG_ROW_HEIGHT }} />
+  }
+  return <LoadedCard ids={ids} read={read as readonly LegDocument[]} />
+})
+
+function LoadedCard({ ids, read }: { ids: readonly string[]; read: readonly LegDocument[] }) {
   const colors = useSchemeColors()
+  const jobs = useMemo(() => (read.every((document) => !(document instanceof Error)) ? (read as JobViewMap[]) : null), [read])
   const fallback = (
     <Typography sx={{ mt: '8px', p: '12px', backgroundColor: colors.surface, color: colors.error, fontSize: 12 }}>
-      {`Job ${group.jobs.map((leg) => textOf(leg.externalJobId) || textOf(leg.id)).join(', ')} cannot be shown`}
+      {`Job ${read.map((document, index) => (document instanceof Error ? ids[index] : textOf(document.externalJobId) || ids[index])).join(', ')} cannot be shown`}
     </Typography>
   )
+  if (jobs === null) return fallback
   return (
-    <ErrorBoundary name={`Job card ${group.key}`} fallback={fallback}>
-      <JobGroupItem jobs={group.jobs} />
+    <ErrorBoundary name={`Job card ${ids.join(',')}`} fallback={fallback}>
+      <JobGroupItem jobs={jobs} />
     </ErrorBoundary>
   )
-})
+}
 
 function EmptyList() {
   const colors = useSchemeColors()

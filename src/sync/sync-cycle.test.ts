@@ -5,7 +5,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { JobBloc } from '../bloc/job-bloc'
 import { DBProvider } from '../db/db-provider'
-import type { Job } from '../db/job-model'
 import { platform } from '../platform'
 import type { FakeAppVisibility } from '../platform/app-visibility/index.testing'
 import type { FakeConnectivity } from '../platform/connectivity/index.testing'
@@ -60,7 +59,7 @@ function script(answer: Record<string, unknown>): Promise<unknown> {
   return api.server.control('POST', '/__test/answers', { mobile: api.driver.mobile, ...answer })
 }
 
-const ids = (jobs: Job[]) => jobs.map((job) => job.id)
+const ids = (jobs: readonly { id: string }[]) => jobs.map((job) => job.id)
 
 afterEach(() => setRequestLimits(null))
 

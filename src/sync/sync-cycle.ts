@@ -37,7 +37,8 @@ export const INITIAL_SYNC_STATUS: SyncStatus = { syncing: false, lastSyncedTime:
 
 /** The database operations the sync uses. */
 export interface SyncDatabase extends SessionDatabase, UploadDatabase {
-  getWorkingJobs(): Promise<Job[]>
+  /** The working legs (their ids are what the download asks about). */
+  getWorkingLegs(): Promise<readonly { id: string }[]>
   storeJobDownload(download: { jobs: readonly Job[]; removed: readonly string[]; completed: readonly CompletedJob[] }): Promise<void>
 }
 
@@ -250,7 +251,7 @@ export class SyncCycle {
 
   /** Downloads the working jobs and stores the answer: jobs with the server's copies, removals, completions. */
   async fetchJobs(): Promise<void> {
-    const ids = (await this.services.db.getWorkingJobs()).map((job) => job.id)
+    const ids = (await this.services.db.getWorkingLegs()).map((leg) => leg.id)
     const response = await this.services.api.getJobs(ids)
     if (this.closed) return
     debugLog('sync: received', response.jobs.length, 'jobs,', response.removed.length, 'removed,', response.completed.length, 'completed')
