@@ -16,13 +16,20 @@ export function registerServiceWorker(update: AppUpdate): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
   const workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
   let reloadWhenControlled = false
+  // A new version that took charge of this page without this page asking (another window's
+  // choice, or a version asked at start that came only after the app had started).
+  let controlledByNewer = false
   const activate = () => {
+    // The driver chose "Reload": a version already in charge needs only the reload.
+    if (controlledByNewer) return window.location.reload()
     reloadWhenControlled = true
     workbox.messageSkipWaiting()
   }
-  workbox.addEventListener('controlling', () => {
+  workbox.addEventListener('controlling', (event) => {
     // Only when this page asked for the new version: another window's choice never reloads this one.
     if (reloadWhenControlled) window.location.reload()
+    // (The first version taking charge of a first visit is no newer one.)
+    else if (event.isUpdate) controlledByNewer = true
   })
   workbox.addEventListener('waiting', (event) => {
     debugLog(event.wasWaitingBeforeRegister ? 'service worker: a version waits since before the start' : 'service worker: a new version is installed and waits')
