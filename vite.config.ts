@@ -1,4 +1,8 @@
 import { readFileSync } from 'node:fs'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
@@ -33,6 +37,38 @@ function contentSecurityPolicyPlugin(): Plugin {
         const charset = /<meta\s+charset=[^>]*>/i
         if (!charset.test(html)) throw new Error('A page without <meta charset> cannot carry the Content Security Policy first')
         return html.replace(charset, (tag) => `${tag}\n    ${meta}`)
+      },
+    },
+  }
+}
+
+/**
+ * Brotli and gzip copies of the service worker and its Workbox runtime. The PWA plugin writes
+ * them when the bundle is closed, after the compression plugin has handled the bundle, so this
+ * step runs last (sequential, `post`) and compresses them as the compression plugin does.
+ */
+function precompressServiceWorkerPlugin(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompress-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const names = (await readdir(outDir)).filter((name) => /^(sw|workbox-[\w-]+)\.js$/.test(name))
+        if (!names.includes('sw.js')) this.error('The service worker was not written before its compression step')
+        await Promise.all(
+          names.map(async (name) => {
+            const bytes = await readFile(join(outDir, name))
+            await writeFile(join(outDir, `${name}.br`), await promisify(brotliCompress)(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }))
+            await writeFile(join(outDir, `${name}.gz`), await promisify(gzip)(bytes, { level: zlib.Z_BEST_COMPRESSION }))
+          }),
+        )
       },
     },
   }
@@ -93,6 +129,7 @@ export default defineConfig({
       skipIfLargerOrEqual: false,
       logLevel: 'silent',
     }),
+    precompressServiceWorkerPlugin(),
   ],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -1,9 +1,36 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
+
+/** The keys of the stored values; none while the app has not made its store (opening it first would make it without its stores). */
+function storedKeys(page: Page): Promise<IDBValidKey[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((database) => database.name === 'tracking-secure-store')) return []
+    return new Promise<IDBValidKey[]>((resolve, reject) => {
+      const opening = indexedDB.open('tracking-secure-store')
+      opening.onerror = () => reject(opening.error)
+      opening.onsuccess = () => {
+        const db = opening.result
+        if (!db.objectStoreNames.contains('values')) {
+          db.close()
+          resolve([])
+          return
+        }
+        const keys = db.transaction('values').objectStore('values').getAllKeys()
+        keys.onsuccess = () => {
+          db.close()
+          resolve(keys.result)
+        }
+        keys.onerror = () => reject(keys.error)
+      }
+    })
+  })
+}
 
 test('the secure store keeps no setting in clear text', async ({ page }) => {
   await page.goto('/')
-  // Once the theme colour is the configured primary, the configuration has been written and read back.
+  // The page starts with the built-in colours, which are those of the stored configuration too:
+  // wait until the splash has stored the configuration.
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#00141c')
+  await expect.poll(() => storedKeys(page)).toContain('config')
 
   const raw = await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {

@@ -162,14 +162,17 @@ test('on a 360 by 740 phone the bar\'s Back has a 48 by 48 hit area on screen, c
     await page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber }).getByTestId('job-group-open').click()
     const address = page.getByTestId('stop-pickup').getByTestId('stop-address').first()
     await expect(address).toBeVisible()
-    // Scrolled so the address line's top meets the scroll area's top edge, and a little below it.
+    await settle(page)
+    // Scrolled so the address line's top meets the scroll area's top edge, and a little below it
+    // (scrolled again until it holds: the freight and reference sections may still be arriving).
     for (const below of [0, 4, 8]) {
-      const scrolled = await page.getByTestId('job-detail').evaluate((detail, below) => {
-        const line = detail.querySelector('[data-testid="stop-pickup"] [data-testid="stop-address"]')!
-        detail.scrollTop += line.getBoundingClientRect().top - detail.getBoundingClientRect().top - below
-        return Math.round(line.getBoundingClientRect().top - detail.getBoundingClientRect().top)
-      }, below)
-      expect(scrolled, `${viewport.width}x${viewport.height}: the page scrolls that far`).toBe(below)
+      const scroll = () =>
+        page.getByTestId('job-detail').evaluate((detail, below) => {
+          const line = detail.querySelector('[data-testid="stop-pickup"] [data-testid="stop-address"]')!
+          detail.scrollTop += line.getBoundingClientRect().top - detail.getBoundingClientRect().top - below
+          return Math.round(line.getBoundingClientRect().top - detail.getBoundingClientRect().top)
+        }, below)
+      await expect.poll(scroll, { message: `${viewport.width}x${viewport.height}: the page scrolls that far` }).toBe(below)
       await expectThumbSized(page, `detail ${viewport.width}x${viewport.height}, address ${below} below the edge`, { onScreen: true })
     }
     await top(page).getByRole('button', { name: 'Back', exact: true }).click()
@@ -270,13 +273,40 @@ test('no element of one screen shows through or over another while one slides', 
   await settle(page)
   const cardsBefore = await page.locator('[data-route="/job_multiple_page"] [data-testid^="stop-"]').evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().height)))
   const watching = nothingShowsThrough(page, '/job_multiple_page')
+  const keeping = closingChanges(page, '/job_multiple_page', cardsBefore)
   await finish.click()
   // The closing page keeps its content (cards as they were, the button as it looked) until it is gone.
-  const closing = page.locator('[data-route="/job_multiple_page"]')
-  await expect(closing.getByRole('button', { name: 'Mark as Finished' })).not.toHaveClass(/Mui-disabled/)
-  expect(await closing.locator('[data-testid^="stop-"]').evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().height)))).toEqual(cardsBefore)
+  expect(await keeping).toEqual([])
   expect(await watching).toEqual([])
 })
+
+/**
+ * Watched in the page at every frame until the detail page is gone (a loaded machine may take
+ * longer than the slide to answer a check from outside): how its cards or its "Mark as Finished"
+ * button changed from how they were drawn before the press.
+ */
+async function closingChanges(page: Page, route: string, cardHeights: number[]): Promise<string[]> {
+  return page.evaluate(
+    ({ route, cardHeights }) =>
+      new Promise<string[]>((resolve) => {
+        const changes = new Set<string>()
+        const deadline = performance.now() + 15_000
+        const look = () => {
+          const frame = document.querySelector(`[data-route="${route}"]`)
+          if (frame === null) return resolve([...changes])
+          if (performance.now() > deadline) return resolve([...changes, 'the page never closed'])
+          const button = [...frame.querySelectorAll('button')].find((element) => element.textContent?.trim() === 'Mark as Finished')
+          if (button === undefined) changes.add('the button is gone')
+          else if (button.classList.contains('Mui-disabled')) changes.add('the button looks disabled')
+          const heights = [...frame.querySelectorAll('[data-testid^="stop-"]')].map((card) => Math.round(card.getBoundingClientRect().height))
+          if (heights.join() !== cardHeights.join()) changes.add(`card heights ${heights.join()} instead of ${cardHeights.join()}`)
+          requestAnimationFrame(look)
+        }
+        look()
+      }),
+    { route, cardHeights },
+  )
+}
 
 test('the signature pad takes the height left when the phone is held sideways', async ({ app, page }) => {
   const driver = await app.server.driverWithGroup('plain')

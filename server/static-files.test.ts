@@ -21,7 +21,9 @@ beforeAll(async () => {
   }
   write('index.html', '<!doctype html><html><head><meta charset="utf-8" /></head><body>app</body></html>')
   write('assets/main-AbCdEf12.js', SCRIPT)
-  writeFileSync(join(appFolder, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  // The build writes copies of the service worker and its Workbox runtime too.
+  write('sw.js', 'self.addEventListener("fetch", () => {})')
+  write('workbox-2fbc6a65.js', SCRIPT)
   server = await startTestServer({ staticDir: appFolder })
 })
 afterAll(async () => {
@@ -37,14 +39,18 @@ const get = async (path: string, acceptEncoding?: string) => {
 
 describe('built files', () => {
   it.each([
-    ['br', 'br, gzip'],
-    ['gzip', 'gzip'],
-  ])('answers with the %s copy when the browser accepts it', async (encoding, accept) => {
-    const { response } = await get('/assets/main-AbCdEf12.js', accept)
+    ['/assets/main-AbCdEf12.js', 'br', 'br, gzip', IMMUTABLE],
+    ['/assets/main-AbCdEf12.js', 'gzip', 'gzip', IMMUTABLE],
+    ['/sw.js', 'br', 'br, gzip', 'no-cache'],
+    ['/sw.js', 'gzip', 'gzip', 'no-cache'],
+    ['/workbox-2fbc6a65.js', 'br', 'br, gzip', IMMUTABLE],
+  ])('answers %s with the %s copy when the browser accepts it, cached as before', async (path, encoding, accept, caching) => {
+    const { response } = await get(path, accept)
     expect(response.status).toBe(200)
     expect(response.headers.get('content-encoding')).toBe(encoding)
     expect(response.headers.get('vary')).toMatch(/accept-encoding/i)
     expect(response.headers.get('content-type')).toMatch(/javascript/)
+    expect(response.headers.get('cache-control')).toBe(caching)
   })
 
   it('answers the plain file to a browser that accepts no encoding', async () => {
@@ -67,6 +73,8 @@ describe('built files', () => {
   it.each([
     ['assets/sqlite3-1OfyVWLO.wasm', IMMUTABLE],
     ['workbox-2fbc6a65.js', IMMUTABLE],
+    ['workbox-2fbc6a65.js.br', IMMUTABLE],
+    ['sw.js.gz', 'no-cache'],
     ['manifest.webmanifest', 'no-cache'],
     ['icons/icon-192.png', 'no-cache'],
     ['/index.html', 'no-cache'],

@@ -12,7 +12,11 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** The `Cache-Control` of a built file, by its path relative to the output folder. */
 export function cacheControl(relativePath: string): string {
-  const path = relativePath.replaceAll('\\', '/').replace(/^\/+/, '')
+  // A precompressed copy (the file the server reads when the browser accepts its encoding) is cached as its original.
+  const path = relativePath
+    .replaceAll('\\', '/')
+    .replace(/^\/+/, '')
+    .replace(/\.(br|gz)$/, '')
   if (path.startsWith('assets/') || /^workbox-[\w-]+\.js$/.test(path)) return IMMUTABLE
   // The page, the service worker, the manifest, icons: re-checked on every visit so updates arrive.
   return 'no-cache'

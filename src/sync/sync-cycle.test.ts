@@ -460,16 +460,55 @@ describe('catching up when the network or the app comes back', () => {
     await vi.waitFor(async () => expect(await jobsRequests()).toBe(2))
   })
 
-  it('a catch-up during a run joins it instead of starting another', async () => {
+  it('a catch-up during a run that then fails starts one more run after it: the failure clears without another trigger', async () => {
     const { cycle } = makeCycle()
-    await script({ endpoint: 'jobs', delayMs: 300 })
-    const first = cycle.initSynching()
+    await cycle.initSynching()
+    // A timer tick starts a run just before the network comes back; its download fails.
+    await script({ endpoint: 'jobs', status: 500, delayMs: 300 })
+    const run = cycle.doSync()
     await vi.waitFor(() => expect(cycle.currentStatus.syncing).toBe(true))
-    await first
+    connectivity().set('wifi')
+    await run
+    expect(await jobsRequests()).toBe(2)
+    await vi.waitFor(() => expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: null }))
+    expect(await jobsRequests()).toBe(3)
+  })
+
+  it(`queues at most one run behind a run under way, and counts its ${CATCH_UP_INTERVAL_MS / 1000} s from when it starts`, async () => {
+    let now = 1_000_000
+    const { cycle } = makeCycle({ clock: () => now })
+    await cycle.initSynching()
     await script({ endpoint: 'jobs', delayMs: 300 })
     const run = cycle.doSync()
+    await vi.waitFor(() => expect(cycle.currentStatus.syncing).toBe(true))
+    connectivity().set('wifi')
     visibility().show()
+    now += 10_000
+    visibility().show()
+    connectivity().set('mobile')
     await run
+    await vi.waitFor(async () => expect(await jobsRequests()).toBe(3))
+    await vi.waitFor(() => expect(cycle.currentStatus.syncing).toBe(false))
+    // The queued run started 10 s after the first catch-up: the window runs from there.
+    now += CATCH_UP_INTERVAL_MS - 1
+    visibility().show()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await jobsRequests()).toBe(3)
+    now += 1
+    visibility().show()
+    await vi.waitFor(async () => expect(await jobsRequests()).toBe(4))
+  })
+
+  it('a queued catch-up run does not start once the screen has closed', async () => {
+    const { cycle } = makeCycle()
+    await cycle.initSynching()
+    await script({ endpoint: 'jobs', delayMs: 300 })
+    const run = cycle.doSync()
+    await vi.waitFor(() => expect(cycle.currentStatus.syncing).toBe(true))
+    visibility().show()
+    cycle.close()
+    await run
+    await new Promise((resolve) => setTimeout(resolve, 100))
     expect(await jobsRequests()).toBe(2)
   })
 

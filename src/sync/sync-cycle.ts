@@ -83,7 +83,10 @@ export class SyncCycle {
   private closed = false
   /** Stops listening for the network and the app coming back. */
   private stopCatchingUp: (() => void) | null = null
+  /** When the last catch-up run started. */
   private lastCatchUp: number | null = null
+  /** A catch-up run waits for the run under way to end. */
+  private catchUpQueued = false
 
   constructor(
     private readonly services: SyncServices,
@@ -175,16 +178,31 @@ export class SyncCycle {
 
   /**
    * A run when the network comes back or the app comes back on screen, so what was recorded
-   * offline or in the background goes up at once instead of at the next timer tick. At most one
-   * such run per `CATCH_UP_INTERVAL_MS` (a flapping connection or quick app switches would
-   * otherwise start a run each time); like every run it joins one under way.
+   * offline or in the background goes up at once instead of at the next timer tick.
+   *
+   * A run under way (or the logout upload) may have started just before the network came back and
+   * fail, so a catch-up does not join it: it queues one run that starts once the lock is free.
+   * At most one catch-up run starts per `CATCH_UP_INTERVAL_MS` (a flapping connection or quick app
+   * switches would otherwise start a run each time), counted from when it starts; while one is
+   * queued, further catch-ups add nothing.
    */
   catchUp(): void {
-    if (this.closed) return
-    const now = this.services.clock()
-    if (this.lastCatchUp !== null && now - this.lastCatchUp < CATCH_UP_INTERVAL_MS) return
-    this.lastCatchUp = now
-    void this.doSync()
+    if (this.closed || this.catchUpQueued) return
+    if (this.lastCatchUp !== null && this.services.clock() - this.lastCatchUp < CATCH_UP_INTERVAL_MS) return
+    if (!this.services.lock.held) {
+      this.lastCatchUp = this.services.clock()
+      void this.doSync()
+      return
+    }
+    this.catchUpQueued = true
+    this.services.lock
+      .exclusive(async () => {
+        this.catchUpQueued = false
+        if (this.closed) return
+        this.lastCatchUp = this.services.clock()
+        await this.run()
+      })
+      .catch((error: unknown) => debugLog('sync: the catch-up run failed:', error))
   }
 
   private listenForCatchUp(): void {
