@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, type CSSProperties } from 'react'
+import { useContext, useEffect, useState } from 'react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
@@ -13,8 +13,7 @@ import { Routes } from '../navigation/routes'
 import { Storage } from '../storage/storage'
 import { displayTime } from '../extensions/display-time'
 import { debugLog } from '../utils/log'
-import { MdiIcon, mdiPath } from '../widgets/mdi-icon'
-import './job-card.css'
+import { MdiIcon } from '../widgets/mdi-icon'
 import { legBadgeFontSize, legTitle, loadGeoFence, stopBlock, TrackingStarter } from './job-group-logic'
 import { textOf } from '../utils/json'
 import { CardFactsContext } from './card-facts'
@@ -90,38 +89,40 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
 
   const open = () => void navigator.push(Routes.jobMultiple, { jobs })
 
-  const style = {
-    '--job-card-surface': colors.surface,
-    '--job-card-on-surface': colors.onSurface,
-    '--job-card-border': cssColor(scheme.onSurface, 0.2),
-    '--job-card-badge': cssColor(scheme.secondary, 0.3),
-    '--job-card-primary': colors.primary,
-    '--job-card-secondary': colors.secondary,
-  } as CSSProperties
-
   return (
     // The whole card opens the group (also a tap beside Start); its legs are the card's control,
     // and Start is a control of its own beside them, not inside them.
-    <div data-testid="job-group-item" className="job-card" style={style} onClick={open}>
-      <div
+    <Box
+      data-testid="job-group-item"
+      onClick={open}
+      sx={{
+        mt: '8px',
+        width: '100%',
+        backgroundColor: colors.surface,
+        borderBottom: `1px solid ${cssColor(scheme.onSurface, 0.2)}`,
+        cursor: 'pointer',
+        userSelect: 'none',
+      }}
+    >
+      <Box
         role="button"
         tabIndex={0}
         data-testid="job-group-open"
-        className="job-card-open"
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {
             event.preventDefault()
             open()
           }
         }}
+        sx={{ '&:focus-visible': { outline: `2px solid ${colors.onSurface}`, outlineOffset: -2 } }}
       >
         {loadCount > 0 ? (
           jobs.map((leg, index) => <LegRow key={`${textOf(leg.id)}-${index}`} leg={leg} />)
         ) : (
           // No rows before the first load, but their room is kept so a list built on demand does not jump.
-          <div data-testid="leg-rows-pending" style={{ height: jobs.length * LEG_ROW_HEIGHT }} />
+          <Box data-testid="leg-rows-pending" sx={{ height: jobs.length * LEG_ROW_HEIGHT }} />
         )}
-      </div>
+      </Box>
       {geoFenceEnabled &&
         (tracking ? (
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', py: '16px' }}>
@@ -159,37 +160,54 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
             </Button>
           </Box>
         ))}
-    </div>
+    </Box>
   )
 }
 
 function LegRow({ leg }: { leg: JobViewMap }) {
+  const colors = useSchemeColors()
+  const scheme = useColorSchemeValue()
   const legNumber = textOf(leg.externalLegId)
   const block = stopBlock(leg)
   const time = displayTime(block.estimatedTime)
   const showTime = time !== '' && time !== 'n/a'
-  const icon = mdiPath(block.stop.icon)
+  const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: colors.onSurface } as const
   return (
-    <div data-testid="leg-row" className="leg-row">
-      <div className="leg-badge">
-        <p data-testid="leg-badge" style={{ fontSize: legBadgeFontSize(legNumber) }}>
+    <Box data-testid="leg-row" sx={{ display: 'flex', alignItems: 'flex-start', p: '12px' }}>
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          mr: '12px',
+          borderRadius: '50%',
+          backgroundColor: cssColor(scheme.secondary, 0.3),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+        }}
+      >
+        <Typography data-testid="leg-badge" sx={{ color: colors.onSurface, fontSize: legBadgeFontSize(legNumber), lineHeight: 1 }}>
           {legNumber}
-        </p>
-      </div>
-      <div className="leg-text">
-        <div className="leg-head">
-          <p className="leg-title">{legTitle(leg)}</p>
-          <p className="leg-stop">{block.stop.label.toUpperCase()}</p>
-        </div>
-        <div className="leg-stop-line">
-          <svg className="leg-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-code-point={block.stop.icon.toString(16)}>
-            {icon !== undefined && <path d={icon} />}
-          </svg>
-          <p className="leg-company">{block.company}</p>
-          {showTime && <p className="leg-time">{DateString.capitalize(time)}</p>}
-        </div>
-        <p className="leg-address">{block.address}</p>
-      </div>
-    </div>
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
+          <Typography sx={{ ...line, fontWeight: 700, fontSize: 16 }}>{legTitle(leg)}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 16, color: colors.onSurface, flexShrink: 0 }}>{block.stop.label.toUpperCase()}</Typography>
+        </Box>
+        <Box sx={{ height: 8 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <MdiIcon codePoint={block.stop.icon} size={16} color={colors.primary} />
+          <Box sx={{ width: 2, flexShrink: 0 }} />
+          <Typography sx={{ ...line, fontSize: 14, flexShrink: 1 }}>{block.company}</Typography>
+          {showTime && (
+            <Typography sx={{ color: colors.secondary, fontSize: 10, flexShrink: 0, ml: '4px', whiteSpace: 'nowrap' }}>{DateString.capitalize(time)}</Typography>
+          )}
+        </Box>
+        <Typography sx={{ ...line, fontSize: 14 }}>{block.address}</Typography>
+      </Box>
+    </Box>
   )
 }

@@ -13,6 +13,8 @@ import { listViewMap } from './job-list-logic'
 export type LegDocument = JobViewMap | Error
 
 interface Entry {
+  /** The row read; decoded only when a card first needs it, so a batch read ahead costs no frame. */
+  job: Job | undefined
   document: LegDocument | undefined
   /** The list (see `renew`) the document was read for. */
   generation: number
@@ -85,7 +87,13 @@ export class LegDocuments {
 
   /** The leg's map, maybe read for an earlier list; undefined while it was never read. */
   get(id: string): LegDocument | undefined {
-    return this.entries.get(id)?.document
+    const entry = this.entries.get(id)
+    if (entry === undefined) return undefined
+    if (entry.document === undefined && entry.job !== undefined) {
+      entry.document = decode(entry.job)
+      entry.job = undefined
+    }
+    return entry.document
   }
 
   /**
@@ -154,8 +162,8 @@ export class LegDocuments {
       const job = found.get(id)
       // A leg that stopped working since the list was published keeps what it showed until the
       // next list, which no longer holds it.
-      const document = job === undefined ? kept?.document : decode(job)
-      this.entries.set(id, { document, generation })
+      if (job === undefined) this.entries.set(id, { job: kept?.job, document: kept?.document, generation })
+      else this.entries.set(id, { job, document: undefined, generation })
     }
     this.version++
     for (const listener of [...this.listeners]) listener()
