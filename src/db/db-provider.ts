@@ -50,7 +50,6 @@ import {
   DELETE_SYNCED_JOB_EVENTS_SQL,
   EVENT_TO_SYNCED_SQL,
   GEOFENCE_BY_JOB_SQL,
-  GEOFENCE_LEG_IDS_SQL,
   insertStatement,
   JOB_TIME_TYPES,
   JOBS_WITH_UNSENT_COMMENT_SQL,
@@ -533,12 +532,6 @@ export class DBProvider {
   }
 
   /** The job's first geofence record (leg id compared without regard to letter case), or null. */
-  /** The leg ids that have a geofence record, whatever its stage. */
-  async getGeoFenceLegIds(): Promise<string[]> {
-    const db = await this.database
-    return (await db.query(GEOFENCE_LEG_IDS_SQL)).map((row) => String(row.transportlegId))
-  }
-
   async getGeoFence(id: string): Promise<GeoFence | null> {
     const db = await this.database
     const rows = await db.query(GEOFENCE_BY_JOB_SQL, [id])

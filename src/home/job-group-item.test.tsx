@@ -5,7 +5,6 @@ import type { JobViewMap } from '../db/job-model'
 import { DEFAULT_CONFIG, Storage } from '../storage/storage'
 import { renderScreen } from '../test/render'
 import { stringifyJson } from '../utils/json'
-import { CardFacts, CardFactsContext } from './card-facts'
 import { JobGroupItem } from './job-group-item'
 import { jobDocument } from './job-screens-fixtures'
 
@@ -102,31 +101,3 @@ describe('JobGroupItem', () => {
   })
 })
 
-describe('JobGroupItem in a list that read its cards\' settings', () => {
-  const inList = (facts: CardFacts, jobs: JobViewMap[]) => (
-    <CardFactsContext.Provider value={facts}>
-      <JobGroupItem jobs={jobs} />
-    </CardFactsContext.Provider>
-  )
-
-  it.each([
-    { case: 'geofencing off', facts: () => new CardFacts(false, []), start: false, trackingLine: false },
-    { case: 'not tracked', facts: () => new CardFacts(true, []), start: true, trackingLine: false },
-    { case: 'tracked in other letter case', facts: () => new CardFacts(true, ['LEG-1']), start: false, trackingLine: true },
-  ])('draws its rows at once, with what the list read: $case', ({ facts, start, trackingLine }) => {
-    renderScreen(inList(facts(), [tracked('leg-1')]))
-    expect(screen.getAllByTestId('leg-row')).toHaveLength(1)
-    expect(screen.queryByText('Start') !== null).toBe(start)
-    expect(screen.queryByText('Tracking Job') !== null).toBe(trackingLine)
-  })
-
-  it('a card drawn again after Start shows the tracking line', async () => {
-    const facts = new CardFacts(true, [])
-    const { unmount } = renderScreen(inList(facts, [tracked('1')]))
-    fireEvent.click(screen.getByRole('button', { name: 'Start' }))
-    await screen.findByText('Tracking Job')
-    unmount()
-    renderScreen(inList(facts, [tracked('1')]))
-    expect(screen.getByText('Tracking Job')).toBeTruthy()
-  })
-})

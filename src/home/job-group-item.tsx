@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react'
+import { useEffect, useState } from 'react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
@@ -16,7 +16,6 @@ import { debugLog } from '../utils/log'
 import { MdiIcon } from '../widgets/mdi-icon'
 import { legBadgeFontSize, legTitle, loadGeoFence, stopBlock, TrackingStarter } from './job-group-logic'
 import { textOf } from '../utils/json'
-import { CardFactsContext } from './card-facts'
 
 const START_ICON = 0xf0437
 const TRACKING_ICON = 0xf01a4
@@ -37,18 +36,14 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
   const colors = useSchemeColors()
   const scheme = useColorSchemeValue()
   const [createdWith] = useState(jobs)
-  // What the list already read for its cards, when it did: the card's first load is then done.
-  const [facts] = useState(useContext(CardFactsContext))
-  const [geoFenceEnabled, setGeoFenceEnabled] = useState(facts?.geoFenceEnabled ?? false)
-  const [tracking, setTracking] = useState(() => facts?.isTracked(jobs) ?? false)
-  const [loadCount, setLoadCount] = useState(facts === null ? 0 : 1)
+  const [geoFenceEnabled, setGeoFenceEnabled] = useState(false)
+  const [tracking, setTracking] = useState(false)
+  const [loadCount, setLoadCount] = useState(0)
   const [starter] = useState(() => new TrackingStarter(() => DBProvider.db))
   const [starting, setStarting] = useState(false)
 
-  // Once per card, unless the list knew it all: the geofence option, then the tracking state (not
-  // waited for), then the rows.
+  // Once per card: the geofence option, then the tracking state (not waited for), then the rows.
   useEffect(() => {
-    if (facts !== null) return
     let alive = true
     const loadAllAndWait = async () => {
       let enabled = false
@@ -71,17 +66,14 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
     return () => {
       alive = false
     }
-  }, [createdWith, facts])
+  }, [createdWith])
 
   const start = () => {
     setStarting(true)
     starter
       .start(jobs)
       .then((found) => {
-        if (!found) return
-        setTracking(true)
-        // A card drawn again for this list (scrolled away and back) shows the tracking too.
-        facts?.markTracked(jobs.map((leg) => textOf(leg.id)))
+        if (found) setTracking(true)
       })
       .catch((error: unknown) => debugLog('Job card: registering geofences failed', error))
       .finally(() => setStarting(starter.busy))

@@ -14,8 +14,6 @@ import { textOf } from '../utils/json'
 import { debugLog } from '../utils/log'
 import { groupJobs, startOfToday, type JobGroup } from './job-list-logic'
 import { LegDocuments, type LegDocument } from './leg-documents'
-import { CardFacts, CardFactsContext } from './card-facts'
-import { Storage } from '../storage/storage'
 import { PullToRefresh } from './pull-to-refresh'
 import { VirtualList } from '../widgets/virtual-list'
 import { refreshWorkingJobs } from '../bloc/working-jobs'
@@ -55,24 +53,13 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
   const [documents] = useState(() => new LegDocuments(async (ids) => (await loadDb()).getWorkingJobsByIds(ids)))
   const scrollRef = useRef<HTMLDivElement | null>(null)
 
-  const [facts, setFacts] = useState<CardFacts | null>(null)
-
   useEffect(() => {
-    let reading = 0
     const unsubscribe = bloc.jobsWorkingStream.subscribe((list) => {
       documents.renew(list.map((leg) => leg.id))
       setLegs(list)
-      // The cards' facts are read afresh for every list; until the first are, new cards read their own.
-      const read = ++reading
-      readCardFacts()
-        .then((next) => {
-          if (read === reading) setFacts(next)
-        })
-        .catch((error: unknown) => debugLog('Job list: reading the cards\' settings failed', error))
     })
     refreshWorkingJobs(bloc, 'Job list')
     return () => {
-      reading = -1
       unsubscribe()
       documents.close()
     }
@@ -96,7 +83,6 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
   )
 
   return (
-    <CardFactsContext.Provider value={facts}>
       <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef} testId="job-list">
         {groups.length === 0 ? (
           // Before the first list has arrived, or while the first download runs, the tab is not known to be empty.
@@ -112,13 +98,7 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
           />
         )}
       </PullToRefresh>
-    </CardFactsContext.Provider>
   )
-}
-
-async function readCardFacts(): Promise<CardFacts> {
-  const [enabled, tracked] = await Promise.all([new Storage().enableGeoFence(), (await loadDb()).getGeoFenceLegIds()])
-  return new CardFacts(enabled, tracked)
 }
 
 /** The legs the list can show: one whose stored document is not JSON is left out (and logged). */
