@@ -101,18 +101,23 @@ export const JOB_TIME_TYPES: readonly string[] = [
 export const WORKING_JOBS_ARGS: readonly string[] = [...JOB_TIME_TYPES, COMPLETE_TYPE]
 export const COMPLETE_JOBS_ARGS: readonly string[] = [COMPLETE_TYPE, COMPLETE_TYPE]
 
+/** One `?` per job id, comma-separated; at least one id. */
+function idPlaceholders(idCount: number): string {
+  if (!Number.isInteger(idCount) || idCount < 1) throw new RangeError('At least one job id is needed')
+  return Array.from({ length: idCount }, () => '?').join(', ')
+}
+
 /**
  * Jobs by id: the seven time columns hold the latest `dateTime` (by text order) of their type;
  * the ids are compared without regard to letter case. One placeholder per id; the arguments are
  * `JOB_TIME_TYPES` followed by the ids in the order given.
  */
 export function jobsByIdsSql(idCount: number): string {
-  if (!Number.isInteger(idCount) || idCount < 1) throw new RangeError('At least one job id is needed')
+  const placeholders = idPlaceholders(idCount)
   const columns = JOB_TIME_KEYS.map(
     (key) =>
       `(SELECT e.dateTime FROM Event AS e      WHERE e.transportlegId = j.id        AND e.type = ? ORDER BY e.dateTime DESC) as ${key}`,
   )
-  const placeholders = Array.from({ length: idCount }, () => '?').join(', ')
   return `SELECT j.*,   ${columns.join(',  ')} FROM Job AS j WHERE j.id COLLATE NOCASE IN (${placeholders}) ORDER BY runsheetSequence ASC `
 }
 
@@ -134,8 +139,7 @@ export const WORKING_LEGS_SQL =
  * `WORKING_JOBS_ARGS` followed by the ids.
  */
 export function workingJobsByIdsSql(idCount: number): string {
-  if (!Number.isInteger(idCount) || idCount < 1) throw new RangeError('At least one job id is needed')
-  const placeholders = Array.from({ length: idCount }, () => '?').join(', ')
+  const placeholders = idPlaceholders(idCount)
   const [select, order] = WORKING_JOBS_SQL.split(' ORDER BY ')
   return `${select} AND j.id IN (${placeholders}) ORDER BY ${order.trim()}, j.id`
 }

@@ -92,7 +92,7 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
             items={groups}
             scrollRef={scrollRef}
             getKey={(group) => group.key}
-            estimateSize={(group) => 9 + group.jobs.length * LEG_ROW_HEIGHT}
+            estimateSize={(group) => cardHeight(group.jobs.length)}
             renderItem={(group) => <GroupCard group={group} documents={documents} />}
             onRangeChange={onRangeChange}
           />
@@ -100,6 +100,9 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
       </PullToRefresh>
   )
 }
+
+/** A card's height with its rows and no Start: 8 above it, the rows, its 1-high bottom border. */
+const cardHeight = (legs: number) => 9 + legs * LEG_ROW_HEIGHT
 
 /** The legs the list can show: one whose stored document is not JSON is left out (and logged). */
 function readableLegs(legs: readonly WorkingLeg[]): WorkingLeg[] {
@@ -115,7 +118,7 @@ const GroupCard = memo(function GroupCard({ group, documents }: { group: JobGrou
   const read = useSyncExternalStore(documents.subscribe, () => documents.documentsOf(group, ids))
   if (read.some((document) => document === undefined)) {
     // Not read yet: the card's room is kept, so the list does not jump when it comes.
-    return <Box data-testid="job-group-pending" sx={{ height: 9 + ids.length * LEG_ROW_HEIGHT }} />
+    return <Box data-testid="job-group-pending" sx={{ height: cardHeight(ids.length) }} />
   }
   return <LoadedCard ids={ids} read={read as readonly LegDocument[]} />
 })
