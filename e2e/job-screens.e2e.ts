@@ -107,3 +107,56 @@ test('a group opens with freight and references, is finished after its delivery 
   await expect(completed).toHaveCount(0)
   await expect(page.getByText('Finished Jobs')).toBeVisible()
 })
+
+test('a day\'s list flung from top to bottom draws, where it stops, the cards that belong there, in order, and they open their own legs', async ({ app, page }) => {
+  const driver = await app.server.newDriver()
+  await app.installClock(driver.day)
+  // 150 one-leg cards of today after the seeded ones, job numbers F0000, F0001, ... in run sheet order.
+  const model = (await app.server.jobs(driver)).find((job) => job.id.endsWith('07'))
+  if (!model) throw new Error('No seeded leg to copy')
+  const { comments: _comments, ...document } = model.document
+  for (const key of Object.keys(document)) if (key.startsWith('event')) document[key] = null
+  for (let index = 0; index < 150; index++) {
+    const number = `F${String(index).padStart(4, '0')}`
+    await app.server.control('POST', '/__test/jobs', {
+      mobile: driver.mobile,
+      job: { ...document, id: `${model.id}-f${index}`, runsheetSequence: 100 + index, externalJobId: number, externalLegId: String(index % 100) },
+    })
+  }
+  await app.logIn(driver)
+  await expect(cards(page).first()).toBeVisible()
+  await expect(home(page).getByText('Last Synced:')).toBeVisible()
+
+  // Half a screen a frame, for 60 frames: far faster than anyone reads.
+  const list = home(page).getByTestId('job-list')
+  await list.evaluate(async (area) => {
+    for (let frame = 0; frame < 60; frame++) {
+      area.scrollTop += area.clientHeight / 2
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+    }
+  })
+  // Where it stopped, every card is drawn after a moment.
+  await expect(list.locator('[data-waiting]')).toHaveCount(0)
+  const view = await list.boundingBox()
+  if (view === null) throw new Error('no job list')
+  const shown: { top: number; bottom: number; number: string }[] = []
+  for (const card of await cards(page).all()) {
+    const box = await card.boundingBox()
+    if (box === null || box.y + box.height <= view.y || box.y >= view.y + view.height) continue
+    const number = /F\d{4}/.exec((await card.textContent()) ?? '')?.[0]
+    if (number !== undefined) shown.push({ top: box.y, bottom: box.y + box.height, number })
+  }
+  shown.sort((a, b) => a.top - b.top)
+  expect(shown.length).toBeGreaterThanOrEqual(4)
+  // One after the other, in run sheet order, none over another.
+  const first = Number(shown[0].number.slice(1))
+  expect(first).toBeGreaterThan(20)
+  shown.forEach((card, index) => {
+    expect(card.number).toBe(`F${String(first + index).padStart(4, '0')}`)
+    if (index > 0) expect(card.top).toBeGreaterThanOrEqual(shown[index - 1].bottom - 1)
+  })
+  // A tap opens the card's own legs.
+  const target = shown[Math.floor(shown.length / 2)]
+  await cards(page).filter({ hasText: target.number }).click()
+  await expect(page.locator('[data-route="/job_multiple_page"]')).toContainText(target.number)
+})

@@ -50,6 +50,7 @@ import {
   DELETE_SYNCED_JOB_EVENTS_SQL,
   EVENT_TO_SYNCED_SQL,
   GEOFENCE_BY_JOB_SQL,
+  GEOFENCE_LEG_IDS_SQL,
   insertStatement,
   JOB_TIME_TYPES,
   JOBS_WITH_UNSENT_COMMENT_SQL,
@@ -529,6 +530,12 @@ export class DBProvider {
   async updateGeoFence(geoFence: GeoFence): Promise<number> {
     const { sql, args } = updateByIdStatement('GeoFence', geoFence.toMap(), geoFence.id)
     return this.update(sql, args)
+  }
+
+  /** The leg ids that have a geofence record, whatever its stage. */
+  async getGeoFenceLegIds(): Promise<string[]> {
+    const db = await this.database
+    return (await db.query(GEOFENCE_LEG_IDS_SQL)).map((row) => String(row.transportlegId))
   }
 
   /** The job's first geofence record (leg id compared without regard to letter case), or null. */

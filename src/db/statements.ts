@@ -208,6 +208,7 @@ export const ALL_SYNCED_SQL = `SELECT ${ALL_SYNCED} AS allSynced`
 export const DELETE_ALL_IF_SYNCED_STATEMENTS: readonly string[] = ['Job', 'Event', 'Comment', 'GeoFence'].map((table) => `DELETE FROM ${table} WHERE ${ALL_SYNCED}`)
 
 export const GEOFENCE_BY_JOB_SQL = 'SELECT * FROM GeoFence WHERE transportlegId = ? COLLATE NOCASE LIMIT 1'
+export const GEOFENCE_LEG_IDS_SQL = 'SELECT transportlegId FROM GeoFence WHERE transportlegId IS NOT NULL'
 export const DELETE_ALL_GEOFENCES_SQL = 'DELETE FROM GeoFence'
 
 export type Table = 'Job' | 'Event' | 'Comment' | 'GeoFence'

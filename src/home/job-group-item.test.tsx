@@ -1,3 +1,4 @@
+import { useState } from 'react'
 import { fireEvent, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DBProvider } from '../db/db-provider'
@@ -5,6 +6,8 @@ import type { JobViewMap } from '../db/job-model'
 import { DEFAULT_CONFIG, Storage } from '../storage/storage'
 import { renderScreen } from '../test/render'
 import { stringifyJson } from '../utils/json'
+import { GeoFence, GeoFenceStage } from '../db/geofence-model'
+import { CardFacts, CardFactsContext } from './card-facts'
 import { JobGroupItem } from './job-group-item'
 import { jobDocument } from './job-screens-fixtures'
 
@@ -101,3 +104,65 @@ describe('JobGroupItem', () => {
   })
 })
 
+
+describe('JobGroupItem in a list that read its cards\' facts', () => {
+  const inList = (facts: CardFacts, jobs: JobViewMap[]) => (
+    <CardFactsContext.Provider value={facts}>
+      <JobGroupItem jobs={jobs} />
+    </CardFactsContext.Provider>
+  )
+  const read = async (enabled: boolean) => {
+    const facts = new CardFacts(async () => enabled, () => DBProvider.db)
+    await facts.refresh()
+    return facts
+  }
+
+  it.each([
+    { case: 'geofencing off', enabled: false, recorded: [], start: false, trackingLine: false },
+    { case: 'not tracked', enabled: true, recorded: [], start: true, trackingLine: false },
+    { case: 'tracked, the record in other letter case', enabled: true, recorded: ['LEG-1'], start: false, trackingLine: true },
+  ])('draws its rows at once: $case', async ({ enabled, recorded, start, trackingLine }) => {
+    await DBProvider.db.addGeoFences(recorded.map((id) => new GeoFence({ transportlegId: id, pickupLatLng: '1, 2', deliveryLatLng: '3, 4', current: GeoFenceStage.pickup })))
+    renderScreen(inList(await read(enabled), [tracked('leg-1')]))
+    expect(screen.getAllByTestId('leg-row')).toHaveLength(1)
+    expect(screen.queryByText('Start') !== null).toBe(start)
+    expect(screen.queryByText('Tracking Job') !== null).toBe(trackingLine)
+  })
+
+  it('handed other legs, shows theirs; what a Start registered stays with its own legs', async () => {
+    const facts = await read(true)
+    // One card, handed the legs of another group at each press of "next", as a scrolling list does.
+    const groups = [[tracked('1')], [tracked('2', { externalJobId: 'J-two' })]]
+    function Reused() {
+      const [shown, setShown] = useState(0)
+      return (
+        <CardFactsContext.Provider value={facts}>
+          <button onClick={() => setShown((shown + 1) % groups.length)}>next</button>
+          <JobGroupItem jobs={groups[shown]} />
+        </CardFactsContext.Provider>
+      )
+    }
+    renderScreen(<Reused />)
+    fireEvent.click(screen.getByRole('button', { name: 'Start' }))
+    expect(screen.getByRole('button', { name: 'Start' }).getAttribute('aria-disabled')).toBe('true')
+    // While leg 1 registers, the card goes on to show leg 2: its Start is not busy, nothing of leg 1 shows.
+    fireEvent.click(screen.getByRole('button', { name: 'next' }))
+    expect(screen.getByTestId('leg-row').textContent).toContain('J-two')
+    expect(screen.getByRole('button', { name: 'Start' }).getAttribute('aria-disabled')).toBeNull()
+    await waitFor(() => expect(facts.isStarting('1')).toBe(false))
+    expect(screen.queryByText('Tracking Job')).toBeNull()
+    fireEvent.click(screen.getByRole('button', { name: 'next' }))
+    expect(screen.getByText('Tracking Job')).toBeTruthy()
+  })
+
+  it('a list read again keeps a registration that ended while it read', async () => {
+    const facts = await read(true)
+    renderScreen(inList(facts, [tracked('1')]))
+    const refreshing = facts.refresh()
+    fireEvent.click(screen.getByRole('button', { name: 'Start' }))
+    await refreshing
+    await screen.findByText('Tracking Job')
+    await facts.refresh()
+    expect(screen.getByText('Tracking Job')).toBeTruthy()
+  })
+})

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { memo, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
@@ -12,10 +12,11 @@ import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
 import { Storage } from '../storage/storage'
 import { displayTime } from '../extensions/display-time'
-import { debugLog } from '../utils/log'
-import { MdiIcon } from '../widgets/mdi-icon'
-import { legBadgeFontSize, legTitle, loadGeoFence, stopBlock, TrackingStarter } from './job-group-logic'
+import { MdiIcon, mdiPath } from '../widgets/mdi-icon'
+import './job-card.css'
+import { legBadgeFontSize, legTitle, stopBlock } from './job-group-logic'
 import { textOf } from '../utils/json'
+import { CardFacts, CardFactsContext } from './card-facts'
 
 const START_ICON = 0xf0437
 const TRACKING_ICON = 0xf01a4
@@ -30,176 +31,157 @@ const trackingSpin = keyframes`
   100% { transform: rotate(0deg) scale(0.85); }
 `
 
-/** One card of the job list: the legs of a group, each with the stop it goes to next. */
-export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
-  const navigator = useNavigator()
+/** The colours of the scheme the cards' stylesheet uses, as custom properties to set on a card or a list of them. */
+export function useCardColors(): CSSProperties {
   const colors = useSchemeColors()
   const scheme = useColorSchemeValue()
-  const [createdWith] = useState(jobs)
-  const [geoFenceEnabled, setGeoFenceEnabled] = useState(false)
-  const [tracking, setTracking] = useState(false)
-  const [loadCount, setLoadCount] = useState(0)
-  const [starter] = useState(() => new TrackingStarter(() => DBProvider.db))
-  const [starting, setStarting] = useState(false)
+  return useMemo(
+    () =>
+      ({
+        '--job-card-surface': colors.surface,
+        '--job-card-on-surface': colors.onSurface,
+        '--job-card-border': cssColor(scheme.onSurface, 0.2),
+        '--job-card-badge': cssColor(scheme.secondary, 0.3),
+        '--job-card-primary': colors.primary,
+        '--job-card-secondary': colors.secondary,
+      }) as CSSProperties,
+    [colors, scheme],
+  )
+}
 
-  // Once per card: the geofence option, then the tracking state (not waited for), then the rows.
+/** The card's own facts when it is not in a list that reads them for its cards. */
+function useOwnFacts(inList: CardFacts | null): CardFacts | null {
+  const [own] = useState(() => (inList === null ? new CardFacts(() => new Storage().enableGeoFence(), () => DBProvider.db) : null))
   useEffect(() => {
-    let alive = true
-    const loadAllAndWait = async () => {
-      let enabled = false
-      try {
-        enabled = await new Storage().enableGeoFence()
-      } catch (error) {
-        // Without a readable option the card still shows its legs, just without tracking.
-        debugLog('Job card: geofence option unreadable', error)
-      }
-      if (!alive) return
-      setGeoFenceEnabled(enabled)
-      loadGeoFence(createdWith, DBProvider.db)
-        .then((found) => {
-          if (alive && found) setTracking(true)
-        })
-        .catch((error: unknown) => debugLog('Job card: tracking state unreadable', error))
-      setLoadCount((count) => count + 1)
-    }
-    void loadAllAndWait()
-    return () => {
-      alive = false
-    }
-  }, [createdWith])
+    if (own !== null) void own.refresh()
+  }, [own])
+  return own
+}
 
-  const start = () => {
-    setStarting(true)
-    starter
-      .start(jobs)
-      .then((found) => {
-        if (found) setTracking(true)
-      })
-      .catch((error: unknown) => debugLog('Job card: registering geofences failed', error))
-      .finally(() => setStarting(starter.busy))
-  }
+/**
+ * One card of the job list: the legs of a group, each with the stop it goes to next. The card
+ * draws its legs once the geofence option is known (until then their room is kept); a list
+ * built on demand hands the same card other legs as it scrolls, so nothing of a group is kept
+ * in the card itself.
+ */
+export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
+  const navigator = useNavigator()
+  const inList = useContext(CardFactsContext)
+  const own = useOwnFacts(inList)
+  const facts = inList ?? own
+  if (facts === null) throw new Error('Job card without facts')
+  useSyncExternalStore(facts.subscribe, () => facts.version)
+  const group = jobs.map((leg) => textOf(leg.id)).join('\n')
+  const tracking = facts.known && facts.geoFenceEnabled && facts.isTracked(jobs)
+  const starting = facts.isStarting(group)
+  const start = useCallback(() => facts.start(group, jobs), [facts, group, jobs])
 
   const open = () => void navigator.push(Routes.jobMultiple, { jobs })
+
+  const style = useCardColors()
 
   return (
     // The whole card opens the group (also a tap beside Start); its legs are the card's control,
     // and Start is a control of its own beside them, not inside them.
-    <Box
-      data-testid="job-group-item"
-      onClick={open}
-      sx={{
-        mt: '8px',
-        width: '100%',
-        backgroundColor: colors.surface,
-        borderBottom: `1px solid ${cssColor(scheme.onSurface, 0.2)}`,
-        cursor: 'pointer',
-        userSelect: 'none',
-      }}
-    >
-      <Box
+    <div data-testid="job-group-item" className="job-card" style={style} onClick={open}>
+      <div
         role="button"
         tabIndex={0}
         data-testid="job-group-open"
+        className="job-card-open"
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {
             event.preventDefault()
             open()
           }
         }}
-        sx={{ '&:focus-visible': { outline: `2px solid ${colors.onSurface}`, outlineOffset: -2 } }}
       >
-        {loadCount > 0 ? (
-          jobs.map((leg, index) => <LegRow key={`${textOf(leg.id)}-${index}`} leg={leg} />)
+        {facts.known ? (
+          // Rows by position: a card handed other legs changes its rows' text, not the rows.
+          jobs.map((leg, index) => <LegRow key={index} leg={leg} />)
         ) : (
-          // No rows before the first load, but their room is kept so a list built on demand does not jump.
-          <Box data-testid="leg-rows-pending" sx={{ height: jobs.length * LEG_ROW_HEIGHT }} />
+          // No rows before the option is known, but their room is kept so a list built on demand does not jump.
+          <div data-testid="leg-rows-pending" style={{ height: jobs.length * LEG_ROW_HEIGHT }} />
         )}
-      </Box>
-      {geoFenceEnabled &&
-        (tracking ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', py: '16px' }}>
-            <Box component="span" data-testid="tracking-icon" sx={{ display: 'inline-flex', animation: `${trackingSpin} 2s linear infinite` }}>
-              <MdiIcon codePoint={TRACKING_ICON} size={20} color={colors.onSurface} />
-            </Box>
-            <Typography sx={{ color: colors.onSurface, fontSize: 14 }}>Tracking Job</Typography>
-          </Box>
-        ) : (
-          // 6 above keeps Start's hit area (48 high round a 37 high button) off the last leg row.
-          <Box sx={{ m: '6px 18px 16px 78px' }}>
-            <Button
-              fullWidth
-              variant="contained"
-              disableElevation
-              // A press while one registration runs joins it; the button stays where it is, so such a
-              // press never falls through to the card.
-              aria-disabled={starting || undefined}
-              onClick={(event) => {
-                // A press on Start is not a tap on the card.
-                event.stopPropagation()
-                start()
-              }}
-              startIcon={<MdiIcon codePoint={START_ICON} size={18} color={colors.onPrimary} />}
-              sx={{
-                borderRadius: '4px',
-                textTransform: 'none',
-                backgroundColor: colors.primary,
-                color: colors.onPrimary,
-                '&:hover': { backgroundColor: colors.primary },
-                opacity: starting ? 0.7 : 1,
-              }}
-            >
-              Start
-            </Button>
-          </Box>
-        ))}
-    </Box>
+      </div>
+      {facts.known && facts.geoFenceEnabled && (tracking ? <TrackingLine /> : <StartButton starting={starting} onStart={start} />)}
+    </div>
   )
 }
 
-function LegRow({ leg }: { leg: JobViewMap }) {
+const TrackingLine = memo(function TrackingLine() {
   const colors = useSchemeColors()
-  const scheme = useColorSchemeValue()
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', py: '16px' }}>
+      <Box component="span" data-testid="tracking-icon" sx={{ display: 'inline-flex', animation: `${trackingSpin} 2s linear infinite` }}>
+        <MdiIcon codePoint={TRACKING_ICON} size={20} color={colors.onSurface} />
+      </Box>
+      <Typography sx={{ color: colors.onSurface, fontSize: 14 }}>Tracking Job</Typography>
+    </Box>
+  )
+})
+
+const StartButton = memo(function StartButton({ starting, onStart }: { starting: boolean; onStart: () => void }) {
+  const colors = useSchemeColors()
+  return (
+    // 6 above keeps Start's hit area (48 high round a 37 high button) off the last leg row.
+    <Box sx={{ m: '6px 18px 16px 78px' }}>
+      <Button
+        fullWidth
+        variant="contained"
+        disableElevation
+        // A press while one registration runs joins it; the button stays where it is, so such a
+        // press never falls through to the card.
+        aria-disabled={starting || undefined}
+        onClick={(event) => {
+          // A press on Start is not a tap on the card.
+          event.stopPropagation()
+          onStart()
+        }}
+        startIcon={<MdiIcon codePoint={START_ICON} size={18} color={colors.onPrimary} />}
+        sx={{
+          borderRadius: '4px',
+          textTransform: 'none',
+          backgroundColor: colors.primary,
+          color: colors.onPrimary,
+          '&:hover': { backgroundColor: colors.primary },
+          opacity: starting ? 0.7 : 1,
+        }}
+      >
+        Start
+      </Button>
+    </Box>
+  )
+})
+
+// A row is drawn again only when its leg's map is another one.
+const LegRow = memo(function LegRow({ leg }: { leg: JobViewMap }) {
   const legNumber = textOf(leg.externalLegId)
   const block = stopBlock(leg)
   const time = displayTime(block.estimatedTime)
   const showTime = time !== '' && time !== 'n/a'
-  const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: colors.onSurface } as const
+  const icon = mdiPath(block.stop.icon)
   return (
-    <Box data-testid="leg-row" sx={{ display: 'flex', alignItems: 'flex-start', p: '12px' }}>
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          flexShrink: 0,
-          mr: '12px',
-          borderRadius: '50%',
-          backgroundColor: cssColor(scheme.secondary, 0.3),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-        }}
-      >
-        <Typography data-testid="leg-badge" sx={{ color: colors.onSurface, fontSize: legBadgeFontSize(legNumber), lineHeight: 1 }}>
+    <div data-testid="leg-row" className="leg-row">
+      <div className="leg-badge">
+        <p data-testid="leg-badge" style={{ fontSize: legBadgeFontSize(legNumber) }}>
           {legNumber}
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
-          <Typography sx={{ ...line, fontWeight: 700, fontSize: 16 }}>{legTitle(leg)}</Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: 16, color: colors.onSurface, flexShrink: 0 }}>{block.stop.label.toUpperCase()}</Typography>
-        </Box>
-        <Box sx={{ height: 8 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <MdiIcon codePoint={block.stop.icon} size={16} color={colors.primary} />
-          <Box sx={{ width: 2, flexShrink: 0 }} />
-          <Typography sx={{ ...line, fontSize: 14, flexShrink: 1 }}>{block.company}</Typography>
-          {showTime && (
-            <Typography sx={{ color: colors.secondary, fontSize: 10, flexShrink: 0, ml: '4px', whiteSpace: 'nowrap' }}>{DateString.capitalize(time)}</Typography>
-          )}
-        </Box>
-        <Typography sx={{ ...line, fontSize: 14 }}>{block.address}</Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+      <div className="leg-text">
+        <div className="leg-head">
+          <p className="leg-title">{legTitle(leg)}</p>
+          <p className="leg-stop">{block.stop.label.toUpperCase()}</p>
+        </div>
+        <div className="leg-stop-line">
+          <svg className="leg-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-code-point={block.stop.icon.toString(16)}>
+            {icon !== undefined && <path d={icon} />}
+          </svg>
+          <p className="leg-company">{block.company}</p>
+          {showTime && <p className="leg-time">{DateString.capitalize(time)}</p>}
+        </div>
+        <p className="leg-address">{block.address}</p>
+      </div>
+    </div>
   )
-}
+})

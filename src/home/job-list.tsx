@@ -4,12 +4,13 @@ import Typography from '@mui/material/Typography'
 import { useBloc } from '../bloc/bloc-registry'
 import { JobBloc } from '../bloc/job-bloc'
 import { loadDb } from '../db/lazy-db'
+import { DBProvider } from '../db/db-provider'
 import type { JobViewMap } from '../db/job-model'
 import type { WorkingLeg } from '../db/working-leg'
 import { useSchemeColors } from '../widgets/theme'
 import type { TabType } from '../utils/enum'
 import { ErrorBoundary } from '../widgets/error-boundary'
-import { JobGroupItem, LEG_ROW_HEIGHT } from './job-group-item'
+import { JobGroupItem, LEG_ROW_HEIGHT, useCardColors } from './job-group-item'
 import { textOf } from '../utils/json'
 import { debugLog } from '../utils/log'
 import { groupJobs, startOfToday, type JobGroup } from './job-list-logic'
@@ -17,6 +18,8 @@ import { LegDocuments, type LegDocument } from './leg-documents'
 import { PullToRefresh } from './pull-to-refresh'
 import { VirtualList } from '../widgets/virtual-list'
 import { refreshWorkingJobs } from '../bloc/working-jobs'
+import { Storage } from '../storage/storage'
+import { CardFacts, CardFactsContext } from './card-facts'
 
 interface Props {
   tabType: TabType
@@ -51,19 +54,23 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
   const bloc = useBloc(JobBloc, { listen: true })
   const [legs, setLegs] = useState<readonly WorkingLeg[] | null>(null)
   const [documents] = useState(() => new LegDocuments(async (ids) => (await loadDb()).getWorkingJobsByIds(ids)))
+  const [facts] = useState(() => new CardFacts(() => new Storage().enableGeoFence(), () => DBProvider.db))
   const scrollRef = useRef<HTMLDivElement | null>(null)
+  const cardColors = useCardColors()
 
   useEffect(() => {
     const unsubscribe = bloc.jobsWorkingStream.subscribe((list) => {
       documents.renew(list.map((leg) => leg.id))
       setLegs(list)
+      // The cards' option and tracking are read again for every list.
+      void facts.refresh()
     })
     refreshWorkingJobs(bloc, 'Job list')
     return () => {
       unsubscribe()
       documents.close()
     }
-  }, [bloc, documents])
+  }, [bloc, documents, facts])
 
   const shown = useMemo(() => (legs === null ? [] : readableLegs(legs)), [legs])
   // The tabs depend on the clock only through today's date: a rebuild after midnight re-filters.
@@ -83,21 +90,26 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
   )
 
   return (
+    <CardFactsContext.Provider value={facts}>
       <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef} testId="job-list">
         {groups.length === 0 ? (
           // Before the first list has arrived, or while the first download runs, the tab is not known to be empty.
           legs === null || loading ? <Box data-testid="job-list-loading" sx={{ height: '85vh' }} /> : <EmptyList />
         ) : (
+          <div style={cardColors}>
           <VirtualList
             items={groups}
             scrollRef={scrollRef}
             getKey={(group) => group.key}
             estimateSize={(group) => cardHeight(group.jobs.length)}
             renderItem={(group) => <GroupCard group={group} documents={documents} />}
+            waitingClassName="job-card-waiting"
             onRangeChange={onRangeChange}
           />
+          </div>
         )}
       </PullToRefresh>
+    </CardFactsContext.Provider>
   )
 }
 
@@ -118,7 +130,7 @@ const GroupCard = memo(function GroupCard({ group, documents }: { group: JobGrou
   const read = useSyncExternalStore(documents.subscribe, () => documents.documentsOf(group, ids))
   if (read.some((document) => document === undefined)) {
     // Not read yet: the card's room is kept, so the list does not jump when it comes.
-    return <Box data-testid="job-group-pending" sx={{ height: cardHeight(ids.length) }} />
+    return <div data-testid="job-group-pending" style={{ height: cardHeight(ids.length) }} />
   }
   return <LoadedCard ids={ids} read={read as readonly LegDocument[]} />
 })
@@ -133,7 +145,7 @@ function LoadedCard({ ids, read }: { ids: readonly string[]; read: readonly LegD
   )
   if (jobs === null) return fallback
   return (
-    <ErrorBoundary name={`Job card ${ids.join(',')}`} fallback={fallback}>
+    <ErrorBoundary name={`Job card ${ids.join(',')}`} resetKey={ids.join('\n')} fallback={fallback}>
       <JobGroupItem jobs={jobs} />
     </ErrorBoundary>
   )

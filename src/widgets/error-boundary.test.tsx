@@ -24,3 +24,19 @@ it('shows the fallback of the failing part only; the parts around it stay', () =
   expect(screen.getByText('card 2')).toBeTruthy()
   expect(screen.queryByText('card 2 cannot be shown')).toBeNull()
 })
+
+it('forgets a failure once its children stand for something else', () => {
+  const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {})
+  const Card = ({ legs }: { legs: string }) => (legs === 'bad' ? <Broken /> : <p>{legs}</p>)
+  const boundary = (legs: string) => (
+    <ErrorBoundary name="card" resetKey={legs} fallback={<p>cannot be shown</p>}>
+      <Card legs={legs} />
+    </ErrorBoundary>
+  )
+  const { rerender } = render(boundary('bad'))
+  consoleError.mockRestore()
+  expect(screen.getByText('cannot be shown')).toBeTruthy()
+  rerender(boundary('leg 2'))
+  expect(screen.getByText('leg 2')).toBeTruthy()
+  expect(screen.queryByText('cannot be shown')).toBeNull()
+})

@@ -6,18 +6,29 @@ interface Props {
   fallback: ReactNode
   /** Where the failure happened, for the debug log. */
   name: string
+  /** A boundary whose children now stand for something else: a failure of the former ones is forgotten. */
+  resetKey?: string
   children: ReactNode
+}
+
+interface State {
+  failed: boolean
+  resetKey: string | undefined
 }
 
 /**
  * Keeps a rendering failure inside its part of the screen: the failing part shows its
  * fallback, everything around it goes on working.
  */
-export class ErrorBoundary extends Component<Props, { failed: boolean }> {
-  override state = { failed: false }
+export class ErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false, resetKey: this.props.resetKey }
 
-  static getDerivedStateFromError(): { failed: boolean } {
+  static getDerivedStateFromError(): Partial<State> {
     return { failed: true }
+  }
+
+  static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
+    return props.resetKey === state.resetKey ? null : { failed: false, resetKey: props.resetKey }
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {

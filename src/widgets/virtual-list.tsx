@@ -1,8 +1,22 @@
-import { useEffect, type ReactNode, type RefObject } from 'react'
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react'
+import { flushSync } from 'react-dom'
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, type VirtualizerOptions } from '@tanstack/react-virtual'
 
 /** The viewport height assumed while the scroll area has none of its own (not laid out yet, or no layout at all). */
 const FALLBACK_HEIGHT = 800
+
+/**
+ * A scroll that moves more than this share of the viewport from one frame to the next is a
+ * fling: nobody reads a card going by that fast, and drawing every card that comes and goes
+ * would cost more than a frame on a phone.
+ */
+const FLING_SHARE = 0.25
+/** Two scroll moves this close together belong to one continuous scroll. */
+const FRAME_GAP_MS = 50
+/** How long after its last fast move a fling still counts as one. */
+const FLING_HOLD_MS = 120
+/** Entries a fling went past that are drawn in each frame once it is over. */
+const DRAWS_PER_FRAME = 2
 
 /** The scroll area's size, with a fallback height while it measures 0, so the first entries always draw. */
 function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
@@ -22,6 +36,134 @@ function measureEntry(element: Element, entry: ResizeObserverEntry | undefined, 
   return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index)
 }
 
+/** Tells, from the scroll offsets as they come, whether the list is in a fling. */
+export class FlingWatch {
+  private offset = 0
+  private movedAt = -Infinity
+  /** When the fling under way ends unless the scroll moves fast again; -Infinity when none is. */
+  until = -Infinity
+  /** Counts the flings begun. */
+  flings = 0
+
+  /** The scroll is at `offset` at `now` (ms) in a viewport `viewport` high: whether it is in a fling. */
+  moved(offset: number, viewport: number, now: number): boolean {
+    const fast = Math.abs(offset - this.offset) > viewport * FLING_SHARE && now - this.movedAt < FRAME_GAP_MS
+    if (offset !== this.offset) {
+      this.offset = offset
+      this.movedAt = now
+    }
+    if (fast) {
+      if (!this.inFling(now)) this.flings++
+      this.until = now + FLING_HOLD_MS
+    }
+    return this.inFling(now)
+  }
+
+  inFling(now: number): boolean {
+    return now < this.until
+  }
+}
+
+/**
+ * Hands every drawn entry a slot it keeps while it is drawn; an entry coming into view takes a
+ * slot an entry going out of view left. A slot is one set of elements, so a scrolling list
+ * changes the text of the elements it has instead of making new ones.
+ */
+export class Slots {
+  private slots = new Map<string, number>()
+
+  /** The slots of the entries drawn now, by key, in their order; no two share one. */
+  assign(keys: readonly string[]): number[] {
+    const kept = new Map<string, number>()
+    const taken = new Set<number>()
+    for (const key of keys) {
+      const slot = this.slots.get(key)
+      if (slot !== undefined && !kept.has(key)) {
+        kept.set(key, slot)
+        taken.add(slot)
+      }
+    }
+    let free = 0
+    const result = keys.map((key) => {
+      let slot = kept.get(key)
+      if (slot === undefined) {
+        while (taken.has(free)) free++
+        slot = free
+        taken.add(slot)
+        kept.set(key, slot)
+      }
+      return slot
+    })
+    this.slots = kept
+    return result
+  }
+}
+
+type ListOptions = Pick<VirtualizerOptions<HTMLDivElement, Element>, 'count' | 'getScrollElement' | 'estimateSize' | 'getItemKey'>
+
+/**
+ * The virtualizer of the list, drawn again whenever what it shows changes, except during a
+ * fling: then the list is left as it is (the entries it has scroll out of view, nothing new is
+ * drawn) until the fling is over.
+ */
+function useListVirtualizer(options: ListOptions, onFling: (flinging: boolean) => void): { virtualizer: Virtualizer<HTMLDivElement, Element>; watch: FlingWatch } {
+  const [, rerender] = useReducer((count: number) => count + 1, 0)
+  const [watch] = useState(() => new FlingWatch())
+  const measuring = useRef(false)
+  const flingEnd = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const resolved: VirtualizerOptions<HTMLDivElement, Element> = {
+    ...options,
+    overscan: 4,
+    observeElementRect: observeRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    measureElement: measureEntry,
+    onChange: (instance, sync) => {
+      const now = performance.now()
+      if (watch.moved(instance.scrollOffset ?? 0, instance.scrollRect?.height || FALLBACK_HEIGHT, now)) {
+        if (flingEnd.current === null) {
+          onFling(true)
+          const check = () => {
+            const left = watch.until - performance.now()
+            flingEnd.current = left > 0 ? setTimeout(check, left + 1) : null
+            if (left > 0) return
+            onFling(false)
+            rerender()
+          }
+          flingEnd.current = setTimeout(check, watch.until - now + 1)
+        }
+        return
+      }
+      if (sync && !measuring.current) flushSync(rerender)
+      else rerender()
+    },
+  }
+  const [virtualizer] = useState(() => {
+    const instance = new Virtualizer(resolved)
+    // Measuring happens while the list draws: the list then draws again when it is done, not in the middle.
+    const measure = instance.measureElement
+    instance.measureElement = (node) => {
+      measuring.current = true
+      try {
+        measure(node)
+      } finally {
+        measuring.current = false
+      }
+    }
+    return instance
+  })
+  virtualizer.setOptions(resolved)
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer])
+  useLayoutEffect(() => virtualizer._willUpdate())
+  useEffect(
+    () => () => {
+      if (flingEnd.current !== null) clearTimeout(flingEnd.current)
+    },
+    [],
+  )
+  return { virtualizer, watch }
+}
+
 interface Props<T> {
   items: readonly T[]
   /** The scroll area the list lives in. */
@@ -30,44 +172,159 @@ interface Props<T> {
   /** A first guess at an entry's height; each entry is measured once drawn. */
   estimateSize: (item: T) => number
   renderItem: (item: T, index: number) => ReactNode
+  /**
+   * The class of an entry a fling went past, until it is drawn: an empty box of its estimated
+   * height. The list has the class during a fling, where it has no entries.
+   */
+  waitingClassName?: string
   /** Told the first and last index of the entries drawn (those on screen and a few beyond) whenever they change. */
   onRangeChange?: (first: number, last: number) => void
 }
 
+/** What a slot shows: the entry it last drew. */
+interface Drawn<T> {
+  key: string
+  item: T
+  index: number
+}
+
 /**
  * A vertical list built on demand: only the entries in and near the visible part of the scroll
- * area exist, so hundreds of entries scroll as smoothly as ten. The scroll area must be in place
- * before the list mounts (its ref is read when the list first lays out).
+ * area exist, so hundreds of entries scroll as smoothly as ten. Each entry keeps a slot (one set
+ * of elements) while it is drawn, and an entry coming into view takes over a slot one going out
+ * left. A fling draws nothing; once it is over, the entries it went past show as empty boxes and
+ * are drawn a few each frame, those on screen first. The scroll area must be in place before the
+ * list mounts (its ref is read when the list first lays out).
  */
-export function VirtualList<T>({ items, scrollRef, getKey, estimateSize, renderItem, onRangeChange }: Props<T>) {
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => estimateSize(items[index]),
-    getItemKey: (index) => getKey(items[index], index),
-    overscan: 4,
-    observeElementRect: observeRect,
-    measureElement: measureEntry,
-  })
+export function VirtualList<T>({ items, scrollRef, getKey, estimateSize, renderItem, waitingClassName, onRangeChange }: Props<T>) {
+  const listElement = useRef<HTMLDivElement | null>(null)
+  const { virtualizer, watch } = useListVirtualizer(
+    {
+      count: items.length,
+      getScrollElement: () => scrollRef.current,
+      estimateSize: (index) => estimateSize(items[index]),
+      getItemKey: (index) => getKey(items[index], index),
+    },
+    // During a fling the list shows what an entry not drawn yet looks like, where it has no entries.
+    (flinging) => {
+      if (waitingClassName !== undefined) listElement.current?.classList.toggle(waitingClassName, flinging)
+    },
+  )
   const entries = virtualizer.getVirtualItems()
+  const [slots] = useState(() => new Slots())
+  const slotOf = slots.assign(entries.map((entry) => String(entry.key)))
+  const [, redraw] = useReducer((count: number) => count + 1, 0)
+  // What each slot drew, the entry each slot waits to draw, and the flings seen, as of the last commit.
+  const drawn = useRef(new Map<number, Drawn<T>>())
+  const waitingFor = useRef(new Map<number, string>())
+  const flingsSeen = useRef(0)
+
+  // Which entries draw now: those their slot shows already, and new ones; after a fling, and for
+  // entries a fling left waiting, a few, on screen first.
+  const afterFling = watch.flings !== flingsSeen.current
+  const range = virtualizer.range
+  const onScreen = (index: number) => range !== null && index >= range.startIndex && index <= range.endIndex
+  const order = entries.map((_, position) => position).sort((a, b) => Number(onScreen(entries[b].index)) - Number(onScreen(entries[a].index)))
+  const draws = new Array<boolean>(entries.length).fill(false)
+  let budget = DRAWS_PER_FRAME
+  for (const position of order) {
+    const entry = entries[position]
+    const slot = slotOf[position]
+    if (drawn.current.get(slot)?.key === entry.key) draws[position] = true
+    else if (!afterFling && waitingFor.current.get(slot) !== entry.key) draws[position] = true
+    else if (budget > 0) {
+      budget--
+      draws[position] = true
+    }
+  }
+  const waiting = draws.some((draw) => !draw)
+
+  useLayoutEffect(() => {
+    const next = new Map<number, Drawn<T>>()
+    const nextWaiting = new Map<number, string>()
+    entries.forEach((entry, position) => {
+      const slot = slotOf[position]
+      const key = String(entry.key)
+      const shown = drawn.current.get(slot)
+      if (draws[position]) next.set(slot, { key, item: items[entry.index], index: entry.index })
+      else {
+        if (shown !== undefined) next.set(slot, shown)
+        nextWaiting.set(slot, key)
+      }
+    })
+    drawn.current = next
+    waitingFor.current = nextWaiting
+    flingsSeen.current = watch.flings
+  })
+  // Entries left waiting are drawn in the next frames, unless a fling is under way again (its end draws them).
+  useEffect(() => {
+    if (!waiting) return
+    const frame = requestAnimationFrame(() => {
+      if (!watch.inFling(performance.now())) redraw()
+    })
+    return () => cancelAnimationFrame(frame)
+  })
   const first = entries.length === 0 ? -1 : entries[0].index
   const last = entries.length === 0 ? -1 : entries[entries.length - 1].index
   useEffect(() => {
     if (first >= 0) onRangeChange?.(first, last)
   }, [first, last, items, onRangeChange])
   return (
-    <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-      {entries.map((entry) => (
-        <div
-          key={entry.key}
-          role="listitem"
-          data-index={entry.index}
-          ref={virtualizer.measureElement}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${entry.start}px)` }}
-        >
-          {renderItem(items[entry.index], entry.index)}
-        </div>
-      ))}
+    <div ref={listElement} role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      {entries.map((entry, position) => {
+        const shown = draws[position] ? { item: items[entry.index], index: entry.index } : drawn.current.get(slotOf[position])
+        return (
+          <Entry
+            key={slotOf[position]}
+            index={entry.index}
+            start={entry.start}
+            virtualizer={virtualizer}
+            waiting={draws[position] ? null : { height: estimateSize(items[entry.index]), className: waitingClassName }}
+          >
+            {shown === undefined ? null : renderItem(shown.item, shown.index)}
+          </Entry>
+        )
+      })}
+    </div>
+  )
+}
+
+/**
+ * One slot of the list, measured again whenever it is handed another entry. A slot whose entry
+ * is waiting keeps what it drew before, not drawn (the browser keeps its layout for when it is
+ * shown again), as a box of the waiting entry's estimated height.
+ */
+function Entry({
+  index,
+  start,
+  virtualizer,
+  waiting,
+  children,
+}: {
+  index: number
+  start: number
+  virtualizer: Virtualizer<HTMLDivElement, Element>
+  waiting: { height: number; className: string | undefined } | null
+  children: ReactNode
+}) {
+  const element = useRef<HTMLDivElement | null>(null)
+  useLayoutEffect(() => {
+    if (element.current !== null) virtualizer.measureElement(element.current)
+  }, [index, virtualizer])
+  // Let go of the slot's element once the slot goes.
+  useLayoutEffect(() => () => virtualizer.measureElement(null), [virtualizer])
+  return (
+    <div role="listitem" style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${start}px)` }}>
+      <div
+        ref={element}
+        data-index={index}
+        data-waiting={waiting === null ? undefined : true}
+        className={waiting?.className}
+        // Its own formatting context: the entry's margins count in its measured size.
+        style={waiting === null ? { display: 'flow-root' } : { display: 'flow-root', contentVisibility: 'hidden', height: waiting.height }}
+      >
+        {children}
+      </div>
     </div>
   )
 }

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { FlingWatch, Slots } from './virtual-list'
+
+describe('FlingWatch', () => {
+  // Offsets in a viewport 800 high, one move per 16 ms frame unless told otherwise.
+  const run = (moves: readonly (readonly [offset: number, at: number])[]) => {
+    const watch = new FlingWatch()
+    return { answers: moves.map(([offset, at]) => watch.moved(offset, 800, at)), watch }
+  }
+
+  it.each([
+    { case: 'a reading scroll, 100 px a frame', moves: [[100, 0], [200, 16], [300, 32], [400, 48]], fling: [false, false, false, false] },
+    { case: 'one jump after a pause (a tap on the tabs, a scroll into view)', moves: [[0, 0], [4000, 1000]], fling: [false, false] },
+    { case: 'half a screen a frame', moves: [[400, 0], [800, 16], [1200, 32]], fling: [false, true, true] },
+    { case: 'a fling that slows: it lasts 120 ms after its last fast move', moves: [[400, 0], [800, 16], [850, 32], [900, 130], [950, 140]], fling: [false, true, true, true, false] },
+  ] as const)('$case', ({ moves, fling }) => {
+    expect(run(moves).answers).toEqual(fling)
+  })
+
+  it('counts each fling once, however long it lasts', () => {
+    const { watch } = run([[400, 0], [800, 16], [1200, 32], [1600, 48], [1650, 500], [2100, 510], [2600, 520]])
+    expect(watch.flings).toBe(2)
+    expect(watch.inFling(639)).toBe(true)
+    expect(watch.inFling(640)).toBe(false)
+  })
+})
+
+describe('Slots', () => {
+  it('keeps the slot of an entry still drawn and hands the slots let go to the entries coming', () => {
+    const slots = new Slots()
+    expect(slots.assign(['a', 'b', 'c', 'd'])).toEqual([0, 1, 2, 3])
+    // Scrolled down by two: c and d keep theirs, e and f take a's and b's.
+    expect(slots.assign(['c', 'd', 'e', 'f'])).toEqual([2, 3, 0, 1])
+    // The range grows by one and shrinks by two.
+    expect(slots.assign(['c', 'd', 'e', 'f', 'g'])).toEqual([2, 3, 0, 1, 4])
+    expect(slots.assign(['e', 'f', 'g'])).toEqual([0, 1, 4])
+    // A new list: no key is kept, every slot is free again.
+    expect(slots.assign(['x', 'y'])).toEqual([0, 1])
+  })
+})
