@@ -1,8 +1,9 @@
 /**
  * The job list with many legs, in the built app in Chromium against the development server:
  * - time from the home screen opening to the first card drawn, with the legs already stored
- *   (the app is reopened after a first sync stored them);
- * - the frame rate while the whole list scrolls from top to bottom, the CPU slowed down 4 times.
+ *   (the app is reopened once the sync before has stored them);
+ * - the frame rate while the whole list scrolls from top to bottom, half a screen a frame (a
+ *   fling), the CPU slowed down 4 times, once the home screen's start sync is over.
  * Both for 2,000 working legs and for the 10 legs of a seeded driver, measured side by side in one
  * run; the ratios are what to compare between runs.
  */
@@ -30,7 +31,11 @@ const WATCH_HOME = () => {
   }).observe(document, { childList: true, subtree: true, attributes: true })
 }
 
+/** The home screen's sync has ended (its progress bar is gone): nothing of the last opening is still being stored. */
+const syncOver = (page: Page) => page.getByRole('progressbar', { name: 'Syncing' }).waitFor({ state: 'hidden', timeout: 120_000 })
+
 async function homeToFirstCard(page: Page): Promise<number> {
+  await syncOver(page)
   await page.reload()
   await page.waitForFunction(() => (window as unknown as { benchMarks?: { card?: number } }).benchMarks?.card !== undefined, null, { timeout: 60_000 })
   const marks = await page.evaluate(() => (window as unknown as { benchMarks: { home: number; card: number } }).benchMarks)
@@ -95,7 +100,8 @@ async function measure(browser: Browser, base: string, legs: number): Promise<{ 
     await page.getByText('Last Synced:').waitFor({ timeout: 120_000 })
     const times: number[] = []
     for (let run = 0; run < REPEATS; run++) times.push(await homeToFirstCard(page))
-    await page.getByText('Last Synced:').waitFor({ timeout: 120_000 })
+    // The list scrolls once the home screen's start sync (a download of every leg) is over.
+    await syncOver(page)
     const cards = await page.evaluate(() => document.querySelectorAll('[data-route="/home_page"] [data-testid="job-group-item"]').length)
     const { fps, longFrames, longestMs } = await scrollFrameRate(page)
     return { firstCard: median(times), fps, longFrames, longestMs, cards }

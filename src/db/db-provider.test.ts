@@ -15,6 +15,8 @@ import {
   WORKING_JOBS_ARGS,
   WORKING_JOBS_SQL,
   WORKING_LEGS_SQL,
+  FIRST_WORKING_JOBS_SQL,
+  JOB_TIME_TYPES,
 } from './statements'
 import { textOf } from '../utils/json'
 
@@ -352,6 +354,14 @@ describe('the working legs of the job list', () => {
     await store()
     const legs = await db.getWorkingLegs()
     expect(legs.map((leg) => leg.id)).toEqual((await db.getWorkingJobs()).map((job) => job.id))
+    expect(await db.getWorkingLegIds()).toEqual(legs.map((leg) => leg.id))
+    // The first ones with their documents: the same legs, the same jobs, for any count.
+    const jobs = await db.getWorkingJobs()
+    for (const count of [1, 3, legs.length, legs.length + 5]) {
+      const first = await db.getFirstWorkingJobs(count)
+      expect(first.map(({ leg }) => leg)).toEqual(legs.slice(0, count))
+      expect(first.map(({ job }) => job)).toEqual(jobs.slice(0, count))
+    }
     expect(legs.map((leg) => [leg.id, leg.readable, textOf(leg.runsheetSequence), leg.pickupEstimatedTime])).toEqual([
       ['list', true, '', undefined],
       ['Case', true, '1', null],
@@ -368,6 +378,10 @@ describe('the working legs of the job list', () => {
     const plan = (await connection.query(`EXPLAIN QUERY PLAN ${WORKING_LEGS_SQL}`)).map((row) => row.detail).join('\n')
     expect(plan).toContain('SCAN j USING COVERING INDEX Job_working_list')
     expect(plan).toContain('USING COVERING INDEX Event_complete')
+    // The first jobs in the list's order come from walking its index, not from sorting every job.
+    const first = (await connection.query(`EXPLAIN QUERY PLAN ${FIRST_WORKING_JOBS_SQL}`, [...JOB_TIME_TYPES, 2])).map((row) => row.detail).join('\n')
+    expect(first).toMatch(/SCAN j USING INDEX Job_/)
+    expect(first).not.toContain('TEMP B-TREE')
   })
 
   it('gives the working jobs among some ids as the working jobs list gives them', async () => {

@@ -69,6 +69,8 @@ import {
   updateByIdStatement,
   WORKING_JOBS_ARGS,
   WORKING_JOBS_SQL,
+  WORKING_LEG_IDS_SQL,
+  FIRST_WORKING_JOBS_SQL,
   WORKING_LEGS_SQL,
   workingJobsByIdsSql,
 } from './statements'
@@ -249,6 +251,24 @@ export class DBProvider {
   async getWorkingLegs(): Promise<WorkingLeg[]> {
     const db = await this.database
     return (await db.query(WORKING_LEGS_SQL)).map((row) => WorkingLeg.fromRow(row))
+  }
+
+  /**
+   * The first `count` working jobs of `getWorkingJobs` (fewer when there are fewer), each with
+   * its leg as `getWorkingLegs` gives it: what the job list needs to draw its first cards.
+   */
+  async getFirstWorkingJobs(count: number): Promise<{ job: Job; leg: WorkingLeg }[]> {
+    const db = await this.database
+    return (await db.query(FIRST_WORKING_JOBS_SQL, [...JOB_TIME_TYPES, count])).map((row) => ({
+      job: Job.fromMap(row),
+      leg: WorkingLeg.fromRow({ id: row.id, readable: row.listReadable, runsheetSequence: row.listRunsheetSequence, pickupEstimatedTime: row.listPickupEstimatedTime }),
+    }))
+  }
+
+  /** The ids of the working legs, in the order of `getWorkingLegs`. */
+  async getWorkingLegIds(): Promise<string[]> {
+    const db = await this.database
+    return (await db.query(WORKING_LEG_IDS_SQL)).map((row) => String(row.id))
   }
 
   /** The working jobs among `ids` (exact ids), as `getWorkingJobs` gives them, in its order. */

@@ -127,11 +127,26 @@ export function jobsByIdsSql(idCount: number): string {
  * and pickup time as JSON text (null when absent). Same legs, same order as `WORKING_JOBS_SQL`
  * (run sheet sequence, then id, as that statement walks its index).
  */
+/** The working legs' condition: no "complete" event, told from the index of those events alone. */
+const NOT_FINISHED = `NOT EXISTS (SELECT 1 FROM Event AS e INDEXED BY Event_complete WHERE e.transportlegId = j.id AND e.type = '${COMPLETE_TYPE}')`
+
+/** The ids of the working legs, in the order of `WORKING_LEGS_SQL`. */
+export const WORKING_LEG_IDS_SQL = `SELECT j.id AS id FROM Job AS j WHERE ${NOT_FINISHED} ORDER BY j.runsheetSequence, j.id`
+
 export const WORKING_LEGS_SQL =
   `SELECT j.id AS id, json_valid(j.data) AS readable, ${documentField('runsheetSequence')} AS runsheetSequence, ` +
   `${documentField('pickupEstimatedTime')} AS pickupEstimatedTime FROM Job AS j ` +
-  `WHERE NOT EXISTS (SELECT 1 FROM Event AS e INDEXED BY Event_complete WHERE e.transportlegId = j.id AND e.type = '${COMPLETE_TYPE}') ` +
-  'ORDER BY j.runsheetSequence, j.id'
+  `WHERE ${NOT_FINISHED} ORDER BY j.runsheetSequence, j.id`
+
+/**
+ * The first working jobs of `getWorkingJobs` (the argument after `JOB_TIME_TYPES` is how many),
+ * with the columns of `WORKING_JOBS_SQL` and those of `WORKING_LEGS_SQL` prefixed "list": the
+ * list's index gives their order, so only these jobs' documents are read.
+ */
+export const FIRST_WORKING_JOBS_SQL =
+  `${WORKING_JOBS_SQL.split(' FROM Job AS j ')[0]}, json_valid(j.data) AS listReadable, ` +
+  `${documentField('runsheetSequence')} AS listRunsheetSequence, ${documentField('pickupEstimatedTime')} AS listPickupEstimatedTime ` +
+  `FROM Job AS j WHERE ${NOT_FINISHED} ORDER BY j.runsheetSequence, j.id LIMIT ?`
 
 /**
  * Some working jobs by their exact ids, with the columns of `WORKING_JOBS_SQL` (each time column

@@ -12,7 +12,8 @@ import { Storage } from '../storage/storage'
 import { renderScreen } from '../test/render'
 import { TabType } from '../utils/enum'
 import { localIsoString } from '../utils/time'
-import { JobList } from './job-list'
+import { JobList, wholeGroups } from './job-list'
+import { WorkingLeg } from '../db/working-leg'
 import { jobDocument, storeEvent, storeJobs } from './job-screens-fixtures'
 
 beforeEach(async () => {
@@ -150,6 +151,35 @@ describe('JobList with a day of legs', () => {
     await storeEvent('L0', 'pickupArrival')
     await act(() => bloc.getWorkingJobs())
     await waitFor(() => expect(screen.getAllByTestId('leg-row')[0].textContent).toContain('DELIVERY'))
+  })
+
+  it('draws the first cards from the first legs read, also while the whole list is not read yet', async () => {
+    await storeJobs(...Array.from({ length: 300 }, (_, index) => jobDocument(`L${index}`, { runsheetSequence: index + 1, externalJobId: `J-${index}` })))
+    const registry = new BlocRegistry().register(JobBloc, GeoFenceBloc, ThemeBloc)
+    onTestFinished(() => registry.dispose())
+    // The whole list is never read.
+    vi.spyOn(registry.get(JobBloc), 'getWorkingJobs').mockReturnValue(new Promise(() => {}))
+    // (A spy of another test on the same method keeps its calls.)
+    const byIds = vi.spyOn(DBProvider.db, 'getWorkingJobsByIds')
+    byIds.mockClear()
+    renderScreen(<JobList tabType={TabType.today} onRefresh={() => {}} />, { registry })
+    expect(await screen.findByText('J-0')).toBeTruthy()
+    expect(screen.getByText('J-1')).toBeTruthy()
+    // Their documents came with them.
+    expect(byIds).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { case: 'fewer rows than asked for: all of them', sequences: [1, 2, 2], count: 5, kept: 3 },
+    { case: 'as many as asked for: not those of the last run sheet entry, which may go on', sequences: [1, 2, 3, 3], count: 4, kept: 2 },
+    { case: 'as many as asked for, all of one entry: none', sequences: [4, 4], count: 2, kept: null },
+    { case: 'no rows', sequences: [], count: 3, kept: null },
+  ])('the first legs drawn as whole cards, $case', ({ sequences, count, kept }) => {
+    const rows = sequences.map((runsheetSequence, index) => ({
+      job: new Job({ id: `L${index}`, data: '{}', version: 1, runsheetSequence }),
+      leg: new WorkingLeg(`L${index}`, true, runsheetSequence, undefined),
+    }))
+    expect(wholeGroups(rows, count)?.map((leg) => leg.id) ?? null).toEqual(kept === null ? null : rows.slice(0, kept).map(({ leg }) => leg.id))
   })
 
   it('leaves out a leg whose stored document cannot be read, and shows the rest', async () => {

@@ -5,7 +5,7 @@ import { useBloc } from '../bloc/bloc-registry'
 import { JobBloc } from '../bloc/job-bloc'
 import { loadDb } from '../db/lazy-db'
 import { DBProvider } from '../db/db-provider'
-import type { JobViewMap } from '../db/job-model'
+import type { Job, JobViewMap } from '../db/job-model'
 import type { WorkingLeg } from '../db/working-leg'
 import { useSchemeColors } from '../widgets/theme'
 import type { TabType } from '../utils/enum'
@@ -53,13 +53,32 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
   // Rebuilds on every change the notifier signals, as well as on every list it publishes.
   const bloc = useBloc(JobBloc, { listen: true })
   const [legs, setLegs] = useState<readonly WorkingLeg[] | null>(null)
+  // The legs of the first cards, read with their documents before the whole list comes.
+  const [firstLegs, setFirstLegs] = useState<readonly WorkingLeg[] | null>(null)
   const [documents] = useState(() => new LegDocuments(async (ids) => (await loadDb()).getWorkingJobsByIds(ids)))
   const [facts] = useState(() => new CardFacts(() => new Storage().enableGeoFence(), () => DBProvider.db))
   const scrollRef = useRef<HTMLDivElement | null>(null)
   const cardColors = useCardColors()
 
   useEffect(() => {
+    // The first cards need the first legs only: they are read, documents and all, ahead of the
+    // whole list, whose read grows with the day.
+    let listed = false
+    const generation = documents.listGeneration
+    loadDb()
+      .then((db) => db.getFirstWorkingJobs(FIRST_LEGS))
+      .then((rows) => {
+        if (listed) return
+        documents.seed(
+          rows.map(({ job }) => job),
+          generation,
+        )
+        setFirstLegs(wholeGroups(rows, FIRST_LEGS))
+      })
+      .catch((error: unknown) => debugLog('Job list: reading the first legs failed', error))
+    void facts.refresh()
     const unsubscribe = bloc.jobsWorkingStream.subscribe((list) => {
+      listed = true
       documents.renew(list.map((leg) => leg.id))
       setLegs(list)
       // The cards' option and tracking are read again for every list.
@@ -72,7 +91,7 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
     }
   }, [bloc, documents, facts])
 
-  const shown = useMemo(() => (legs === null ? [] : readableLegs(legs)), [legs])
+  const shown = useMemo(() => readableLegs(legs ?? firstLegs ?? []), [legs, firstLegs])
   // The tabs depend on the clock only through today's date: a rebuild after midnight re-filters.
   const today = startOfToday(new Date()).getTime()
   const groups = useMemo(() => groupJobs(shown, tabType, new Date(today)), [shown, tabType, today])
@@ -111,6 +130,20 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
       </PullToRefresh>
     </CardFactsContext.Provider>
   )
+}
+
+/** The working legs read ahead of the whole list, for the first cards. */
+const FIRST_LEGS = 80
+
+/**
+ * The legs of the first rows whose cards are whole: when the read stopped at `count`, the legs
+ * of its last run sheet entry may go on beyond it and are left out (a card never shows part of
+ * its legs). Null when that leaves none.
+ */
+export function wholeGroups(rows: readonly { job: Job; leg: WorkingLeg }[], count: number): WorkingLeg[] | null {
+  const last = rows.length < count ? undefined : rows[rows.length - 1].job.runsheetSequence
+  const legs = rows.filter(({ job }) => job.runsheetSequence !== last).map(({ leg }) => leg)
+  return legs.length === 0 ? null : legs
 }
 
 /** A card's height with its rows and no Start: 8 above it, the rows, its 1-high bottom border. */

@@ -80,6 +80,24 @@ export class LegDocuments {
     queueMicrotask(() => this.read())
   }
 
+  /** Stands for the latest list: what is read now is read for it (see `seed`). */
+  get listGeneration(): number {
+    return this.generation
+  }
+
+  /**
+   * Rows read elsewhere while `generation` was the latest list (the first cards' jobs, read
+   * before any list was published): kept as read for that list, unless a leg has a row already.
+   */
+  seed(jobs: readonly Job[], generation: number): void {
+    if (this.closed) return
+    for (const job of jobs) {
+      if (!this.entries.has(job.id)) this.entries.set(job.id, { job, document: undefined, generation })
+    }
+    this.version++
+    for (const listener of [...this.listeners]) listener()
+  }
+
   /** Whether the leg was read, or is being read, for the latest list. */
   isCurrent(id: string): boolean {
     return this.entries.get(id)?.generation === this.generation || this.reading.has(id) || this.wanted.has(id) || this.ahead.has(id)

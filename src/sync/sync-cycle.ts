@@ -38,7 +38,7 @@ export const INITIAL_SYNC_STATUS: SyncStatus = { syncing: false, lastSyncedTime:
 /** The database operations the sync uses. */
 export interface SyncDatabase extends SessionDatabase, UploadDatabase {
   /** The working legs (their ids are what the download asks about). */
-  getWorkingLegs(): Promise<readonly { id: string }[]>
+  getWorkingLegIds(): Promise<readonly string[]>
   storeJobDownload(download: { jobs: readonly Job[]; removed: readonly string[]; completed: readonly CompletedJob[] }): Promise<void>
   /** Folds the write-ahead log into the file (`DBProvider.foldLog`). */
   foldLog(): Promise<void>
@@ -255,7 +255,7 @@ export class SyncCycle {
 
   /** Downloads the working jobs and stores the answer: jobs with the server's copies, removals, completions. */
   async fetchJobs(): Promise<void> {
-    const ids = (await this.services.db.getWorkingLegs()).map((leg) => leg.id)
+    const ids = [...(await this.services.db.getWorkingLegIds())]
     const response = await this.services.api.getJobs(ids)
     if (this.closed) return
     debugLog('sync: received', response.jobs.length, 'jobs,', response.removed.length, 'removed,', response.completed.length, 'completed')

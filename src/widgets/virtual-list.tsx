@@ -6,13 +6,14 @@ import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, t
 const FALLBACK_HEIGHT = 800
 
 /**
- * A scroll that moves more than this share of the viewport from one frame to the next is a
- * fling: nobody reads a card going by that fast, and drawing every card that comes and goes
- * would cost more than a frame on a phone.
+ * A scroll faster than this many viewports a second is a fling: nobody reads a card going by
+ * that fast, and drawing every card that comes and goes would cost more than a frame on a phone.
  */
-const FLING_SHARE = 0.25
-/** Two scroll moves this close together belong to one continuous scroll. */
-const FRAME_GAP_MS = 50
+const FLING_SPEED = 4
+/** Two scroll moves this close together belong to one continuous scroll (a slow phone's frame can take this long). */
+const FRAME_GAP_MS = 200
+/** A jump of more than this share of the viewport at once brings a screen of new entries: they are drawn a few a frame. */
+const JUMP_SHARE = 0.25
 /** How long after its last fast move a fling still counts as one. */
 const FLING_HOLD_MS = 120
 /** Entries a fling went past that are drawn in each frame once it is over. */
@@ -47,7 +48,8 @@ export class FlingWatch {
 
   /** The scroll is at `offset` at `now` (ms) in a viewport `viewport` high: whether it is in a fling. */
   moved(offset: number, viewport: number, now: number): boolean {
-    const fast = Math.abs(offset - this.offset) > viewport * FLING_SHARE && now - this.movedAt < FRAME_GAP_MS
+    const gap = now - this.movedAt
+    const fast = gap < FRAME_GAP_MS && Math.abs(offset - this.offset) > (viewport * FLING_SPEED * Math.max(gap, 1)) / 1000
     if (offset !== this.offset) {
       this.offset = offset
       this.movedAt = now
@@ -218,20 +220,25 @@ export function VirtualList<T>({ items, scrollRef, getKey, estimateSize, renderI
   const drawn = useRef(new Map<number, Drawn<T>>())
   const waitingFor = useRef(new Map<number, string>())
   const flingsSeen = useRef(0)
+  const drawnAt = useRef(0)
 
-  // Which entries draw now: those their slot shows already, and new ones; after a fling, and for
-  // entries a fling left waiting, a few, on screen first.
+  // Which entries draw now: those their slot shows already, and new ones; after a fling or a
+  // jump, and of entries left waiting, a few, on screen first.
   const afterFling = watch.flings !== flingsSeen.current
+  // A jump of the scroll (to a far place at once) brings a screen of new entries: drawn a few a frame too.
+  const offset = virtualizer.scrollOffset ?? 0
+  const jumped = Math.abs(offset - drawnAt.current) > (virtualizer.scrollRect?.height || FALLBACK_HEIGHT) * JUMP_SHARE
   const range = virtualizer.range
   const onScreen = (index: number) => range !== null && index >= range.startIndex && index <= range.endIndex
   const order = entries.map((_, position) => position).sort((a, b) => Number(onScreen(entries[b].index)) - Number(onScreen(entries[a].index)))
   const draws = new Array<boolean>(entries.length).fill(false)
-  let budget = DRAWS_PER_FRAME
+  // The frame of a jump moves the slots only: the next frames draw.
+  let budget = jumped ? 0 : DRAWS_PER_FRAME
   for (const position of order) {
     const entry = entries[position]
     const slot = slotOf[position]
     if (drawn.current.get(slot)?.key === entry.key) draws[position] = true
-    else if (!afterFling && waitingFor.current.get(slot) !== entry.key) draws[position] = true
+    else if (!afterFling && !jumped && waitingFor.current.get(slot) !== entry.key) draws[position] = true
     else if (budget > 0) {
       budget--
       draws[position] = true
@@ -255,6 +262,7 @@ export function VirtualList<T>({ items, scrollRef, getKey, estimateSize, renderI
     drawn.current = next
     waitingFor.current = nextWaiting
     flingsSeen.current = watch.flings
+    drawnAt.current = offset
   })
   // Entries left waiting are drawn in the next frames, unless a fling is under way again (its end draws them).
   useEffect(() => {
