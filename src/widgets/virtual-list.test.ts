@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { FlingWatch, Slots } from './virtual-list'
 
 describe('FlingWatch', () => {
-  // Offsets in a viewport 800 high at times in ms: faster than 4 viewports a second, within 200 ms of the last move, is a fling.
+  // Offsets in a viewport 800 high at times in ms: faster than 4 viewports a second, within 200 ms of the last move, is a fling; so is a
+  // move of more than a quarter of the viewport after a pause (a jump).
   const run = (moves: readonly (readonly [offset: number, at: number])[]) => {
     const watch = new FlingWatch()
     return { answers: moves.map(([offset, at]) => watch.moved(offset, 800, at)), watch }
@@ -10,10 +11,11 @@ describe('FlingWatch', () => {
 
   it.each([
     { case: 'a reading scroll, 20 px a frame', moves: [[20, 0], [40, 16], [60, 32], [80, 48]], fling: [false, false, false, false] },
-    { case: 'a slow phone\'s frames, 150 ms apart, a screen each', moves: [[800, 0], [1600, 150], [2400, 300]], fling: [false, true, true] },
-    { case: 'one jump after a pause (a tap on the tabs, a scroll into view)', moves: [[0, 0], [4000, 1000]], fling: [false, false] },
-    { case: 'half a screen a frame', moves: [[400, 0], [800, 16], [1200, 32]], fling: [false, true, true] },
-    { case: 'a fling that slows: it lasts 120 ms after its last fast move', moves: [[400, 0], [800, 16], [850, 32], [910, 130], [915, 140]], fling: [false, true, true, true, false] },
+    { case: 'a slow phone\'s frames, 150 ms apart, a screen each', moves: [[800, 0], [1600, 150], [2400, 300]], fling: [true, true, true] },
+    { case: 'one jump after a pause, a short fling', moves: [[0, 0], [4000, 1000], [4000, 1119], [4100, 1120]], fling: [false, true, true, false] },
+    { case: 'a small step after a pause', moves: [[0, 0], [150, 1000]], fling: [false, false] },
+    { case: 'half a screen a frame', moves: [[400, 0], [800, 16], [1200, 32]], fling: [true, true, true] },
+    { case: 'a fling that slows: it lasts 120 ms after its last fast move', moves: [[400, 0], [800, 16], [850, 32], [910, 130], [915, 140]], fling: [true, true, true, true, false] },
   ] as const)('$case', ({ moves, fling }) => {
     expect(run(moves).answers).toEqual(fling)
   })

@@ -12,7 +12,10 @@ const FALLBACK_HEIGHT = 800
 const FLING_SPEED = 4
 /** Two scroll moves this close together belong to one continuous scroll (a slow phone's frame can take this long). */
 const FRAME_GAP_MS = 200
-/** A jump of more than this share of the viewport at once brings a screen of new entries: they are drawn a few a frame. */
+/**
+ * A jump of more than this share of the viewport at once (after a pause) brings a screen of new
+ * entries: it counts as a short fling, and they are drawn a few a frame once it is over.
+ */
 const JUMP_SHARE = 0.25
 /** How long after its last fast move a fling still counts as one. */
 const FLING_HOLD_MS = 120
@@ -49,7 +52,8 @@ export class FlingWatch {
   /** The scroll is at `offset` at `now` (ms) in a viewport `viewport` high: whether it is in a fling. */
   moved(offset: number, viewport: number, now: number): boolean {
     const gap = now - this.movedAt
-    const fast = gap < FRAME_GAP_MS && Math.abs(offset - this.offset) > (viewport * FLING_SPEED * Math.max(gap, 1)) / 1000
+    const distance = Math.abs(offset - this.offset)
+    const fast = gap < FRAME_GAP_MS ? distance > (viewport * FLING_SPEED * Math.max(gap, 1)) / 1000 : distance > viewport * JUMP_SHARE
     if (offset !== this.offset) {
       this.offset = offset
       this.movedAt = now
