@@ -78,11 +78,11 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
       .catch((error: unknown) => debugLog('Job list: reading the first legs failed', error))
     void facts.refresh()
     const unsubscribe = bloc.jobsWorkingStream.subscribe((list) => {
+      // The facts read at mount serve the first list; every later list reads them again.
+      if (listed) void facts.refresh()
       listed = true
       documents.renew(list.map((leg) => leg.id))
       setLegs(list)
-      // The cards' option and tracking are read again for every list.
-      void facts.refresh()
     })
     refreshWorkingJobs(bloc, 'Job list')
     return () => {

@@ -40,6 +40,9 @@ function measureEntry(element: Element, entry: ResizeObserverEntry | undefined, 
   return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index)
 }
 
+/** The scroll area's height as the virtualizer last measured it. */
+const viewportHeight = (instance: Virtualizer<HTMLDivElement, Element>) => instance.scrollRect?.height || FALLBACK_HEIGHT
+
 /** Tells, from the scroll offsets as they come, whether the list is in a fling. */
 export class FlingWatch {
   private offset = 0
@@ -126,7 +129,7 @@ function useListVirtualizer(options: ListOptions, onFling: (flinging: boolean) =
     measureElement: measureEntry,
     onChange: (instance, sync) => {
       const now = performance.now()
-      if (watch.moved(instance.scrollOffset ?? 0, instance.scrollRect?.height || FALLBACK_HEIGHT, now)) {
+      if (watch.moved(instance.scrollOffset ?? 0, viewportHeight(instance), now)) {
         if (flingEnd.current === null) {
           onFling(true)
           const check = () => {
@@ -231,7 +234,7 @@ export function VirtualList<T>({ items, scrollRef, getKey, estimateSize, renderI
   const afterFling = watch.flings !== flingsSeen.current
   // A jump of the scroll (to a far place at once) brings a screen of new entries: drawn a few a frame too.
   const offset = virtualizer.scrollOffset ?? 0
-  const jumped = Math.abs(offset - drawnAt.current) > (virtualizer.scrollRect?.height || FALLBACK_HEIGHT) * JUMP_SHARE
+  const jumped = Math.abs(offset - drawnAt.current) > viewportHeight(virtualizer) * JUMP_SHARE
   const range = virtualizer.range
   const onScreen = (index: number) => range !== null && index >= range.startIndex && index <= range.endIndex
   const order = entries.map((_, position) => position).sort((a, b) => Number(onScreen(entries[b].index)) - Number(onScreen(entries[a].index)))
