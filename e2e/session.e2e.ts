@@ -3,7 +3,7 @@
  * against the development server, on a phone-sized viewport.
  */
 import type { Page } from '@playwright/test'
-import { acceptedItems, expect, test } from './pages/tracking-app'
+import { expect, test, watchUploads } from './pages/tracking-app'
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/session-${name}.png` })
 
@@ -223,7 +223,7 @@ test('dark mode from the app bar switches every colour and survives a reload', a
   await shot(page, 'dark-reloaded')
 })
 
-test('runs started together and the logout upload send each event and comment exactly once', async ({ app, page }) => {
+test('runs started together and the logout upload get each event and comment one answer, never sending it twice at once', async ({ app, page }) => {
   const driver = await app.server.newDriver()
   await app.installClock(driver.day)
   await app.logIn(driver)
@@ -237,6 +237,7 @@ test('runs started together and the logout upload send each event and comment ex
   })
   // Slow upload answers keep the start-up run uploading while timer ticks and the logout upload start.
   await app.server.script(driver, { endpoint: 'events', delayMs: 400, times: legs.length, process: true })
+  const uploads = watchUploads(page)
   await page.goto('/')
   const home = app.home
   await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeVisible({ timeout: 20_000 })
@@ -251,9 +252,20 @@ test('runs started together and the logout upload send each event and comment ex
   if (await syncAndLogout.isVisible()) await syncAndLogout.click()
   await expect(login.button).toBeVisible({ timeout: 20_000 })
 
+  // A request the clock's jump took past its time limit is abandoned and its records sent again
+  // later; what must hold is that each record got one answer, and was never out twice at once.
+  for (const endpoint of ['events', 'comments'] as const) {
+    const sent = uploads.filter((upload) => upload.endpoint === endpoint)
+    expect(sent.every((upload) => upload.ended !== null)).toBe(true)
+    const answered = sent.filter((upload) => upload.status === 200).flatMap((upload) => upload.ids)
+    expect(answered.sort((a, b) => a - b), `${endpoint} answered`).toEqual(recorded[endpoint])
+    for (const [index, upload] of sent.entries()) {
+      const again = sent.slice(index + 1).filter((later) => later.ids.some((id) => upload.ids.includes(id)))
+      expect(again.filter((later) => later.started < upload.ended!), `${endpoint} ${upload.ids.join(',')} out twice at once`).toEqual([])
+      if (upload.status === 200) expect(again, `${endpoint} ${upload.ids.join(',')} sent again after its answer`).toEqual([])
+    }
+  }
   const received = await app.server.uploads(driver)
-  expect(acceptedItems(received, 'events')).toBe(recorded.events.length)
-  expect(acceptedItems(received, 'comments')).toBe(recorded.comments.length)
   expect(received.events.map((event) => event.localId).sort((a, b) => a - b)).toEqual(recorded.events)
   expect(received.comments.map((comment) => comment.localId).sort((a, b) => a - b)).toEqual(recorded.comments)
 })

@@ -328,6 +328,45 @@ export class TrackingApp {
   }
 }
 
+/** One upload request as the page saw it: what it carried, and how it ended. */
+export interface PageUpload {
+  endpoint: 'events' | 'comments'
+  ids: number[]
+  /** Order of the request's start and end among every upload start and end the page saw. */
+  started: number
+  ended: number | null
+  /** The answer's status, or null while out or when no answer came (abandoned at its limit, network failure). */
+  status: number | null
+}
+
+/**
+ * Follows the page's upload requests from here on. The server logs what it received, even when
+ * the app abandoned the request before the answer came; this is the app's side of each request.
+ */
+export function watchUploads(page: Page): PageUpload[] {
+  const uploads: PageUpload[] = []
+  const open = new Map<unknown, PageUpload>()
+  let step = 0
+  page.on('request', (request) => {
+    const endpoint = /\/v1\/(events|comments)-transport\//.exec(request.url())?.[1] as PageUpload['endpoint'] | undefined
+    if (endpoint === undefined || request.method() !== 'POST') return
+    const body = request.postDataJSON() as Record<string, { id: number }[]>
+    const upload: PageUpload = { endpoint, ids: (body[endpoint] ?? []).map((record) => record.id), started: step++, ended: null, status: null }
+    uploads.push(upload)
+    open.set(request, upload)
+  })
+  const end = (request: unknown, status: number | null) => {
+    const upload = open.get(request)
+    if (upload === undefined) return
+    open.delete(request)
+    upload.ended = step++
+    upload.status = status
+  }
+  page.on('requestfinished', (request) => void request.response().then((response) => end(request, response?.status() ?? null)))
+  page.on('requestfailed', (request) => end(request, null))
+  return uploads
+}
+
 /** The journeys' test function: `app` is the page model over the test's page and the server's test controls. */
 export const test = base.extend<{ app: TrackingApp }>({
   app: async ({ page, request }, use) => {
