@@ -618,10 +618,16 @@ export class DBProvider {
     return this.written(() => this.markEachSynced(sql, ids))
   }
 
+  /**
+   * One transaction whose commit is not flushed to the disk at once (the next flushed commit
+   * carries it): a mark is the one write that can be lost safely, since a power cut that drops it
+   * only has the records uploaded again, and the server keeps each record once. Per answer this
+   * saves a flush, the largest cost of an upload after the request itself.
+   */
   private async markEachSynced(sql: string, ids: readonly number[]): Promise<number[]> {
     const db = await this.database
     try {
-      await db.batch(ids.map((id) => ({ sql, args: [id] })))
+      await db.runInParts([{ statements: ids.map((id) => ({ sql, args: [id] })) }], { partMs: Number.POSITIVE_INFINITY, deferFlush: true })
       return [...ids]
     } catch (error) {
       debugLog('marking', ids.length, 'records synced in one transaction failed; one at a time:', error)

@@ -44,7 +44,8 @@ const handle = createRequestHandler({
  * takes several (a quarter of the time per commit, measured). The pool VFS has no shared memory,
  * so the log needs exclusive locking, set before the file is first read; this Worker is the
  * file's only user anyway (the pool holds its handles). Synchronous stays FULL: a commit is on
- * the disk when it returns. After a crash the next open replays the committed part of the log.
+ * the disk when it returns (a batch run with a deferred flush, for what can be written again, is
+ * carried by the next flushed commit). After a crash the next open replays the committed part of the log.
  */
 function startWriteAheadLog(db: Database, file: string): void {
   db.exec('PRAGMA locking_mode = EXCLUSIVE')
