@@ -47,6 +47,10 @@ async function homeToFirstCard(page: Page): Promise<number> {
  * gives frames per second, the frames over 50 ms and the longest frame.
  */
 async function scrollFrameRate(page: Page): Promise<{ fps: number; longFrames: number; longestMs: number }> {
+  // The login's click left the mouse over the list: each frame the browser would move it over the
+  // cards passing under it (hit tests, hover styles, mouse events), which a phone, with no pointer
+  // hovering, never does. The corner is over the app bar, which does not scroll.
+  await page.mouse.move(0, 0)
   const session = await page.context().newCDPSession(page)
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   try {
@@ -97,7 +101,14 @@ async function measure(browser: Browser, base: string, legs: number): Promise<{ 
     await page.getByLabel('Password', { exact: true }).fill(driver.password)
     await page.getByRole('button', { name: 'LOGIN' }).click()
     // The first sync stores the legs; it is done once the status line shows its time.
-    await page.getByText('Last Synced:').waitFor({ timeout: 120_000 })
+    await page
+      .getByText('Last Synced:')
+      .waitFor({ timeout: 120_000 })
+      .catch(async (error: unknown) => {
+        // What the home screen's status line says instead (a failed sync shows its reason).
+        const status = await page.getByTestId('sync-status').textContent({ timeout: 1000 }).catch(() => 'no status line')
+        throw new Error(`the first sync of ${legs} legs did not end: "${status}" (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`)
+      })
     const times: number[] = []
     for (let run = 0; run < REPEATS; run++) times.push(await homeToFirstCard(page))
     // The list scrolls once the home screen's start sync (a download of every leg) is over.

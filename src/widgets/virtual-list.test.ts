@@ -14,6 +14,9 @@ describe('FlingWatch', () => {
     { case: 'a slow phone\'s frames, 150 ms apart, a screen each', moves: [[800, 0], [1600, 150], [2400, 300]], fling: [true, true, true] },
     { case: 'one jump after a pause, a short fling', moves: [[0, 0], [4000, 1000], [4000, 1119], [4100, 1120]], fling: [false, true, true, false] },
     { case: 'a small step after a pause', moves: [[0, 0], [150, 1000]], fling: [false, false] },
+    // The page stalls 167 ms inside a fling: the next half screen looks slow (3 viewports a second) but is as many new entries at once.
+    { case: 'a fling over a stall of the page', moves: [[400, 0], [800, 16], [1200, 183], [1600, 199]], fling: [true, true, true, true] },
+    { case: 'a quarter screen a step in a slow read', moves: [[0, 0], [150, 100], [300, 200]], fling: [false, false, false] },
     { case: 'half a screen a frame', moves: [[400, 0], [800, 16], [1200, 32]], fling: [true, true, true] },
     { case: 'a fling that slows: it lasts 120 ms after its last fast move', moves: [[400, 0], [800, 16], [850, 32], [910, 130], [915, 140]], fling: [true, true, true, true, false] },
   ] as const)('$case', ({ moves, fling }) => {

@@ -13,8 +13,9 @@ const FLING_SPEED = 4
 /** Two scroll moves this close together belong to one continuous scroll (a slow phone's frame can take this long). */
 const FRAME_GAP_MS = 200
 /**
- * A jump of more than this share of the viewport at once (after a pause) brings a screen of new
- * entries: it counts as a short fling, and they are drawn a few a frame once it is over.
+ * A move of more than this share of the viewport at once (a jump after a pause, or a fling's move
+ * after the page stalled) brings a screen of new entries: it counts as fast, and they are drawn a
+ * few a frame once the fling is over.
  */
 const JUMP_SHARE = 0.25
 /** How long after its last fast move a fling still counts as one. */
@@ -56,7 +57,10 @@ export class FlingWatch {
   moved(offset: number, viewport: number, now: number): boolean {
     const gap = now - this.movedAt
     const distance = Math.abs(offset - this.offset)
-    const fast = gap < FRAME_GAP_MS ? distance > (viewport * FLING_SPEED * Math.max(gap, 1)) / 1000 : distance > viewport * JUMP_SHARE
+    // A move this large brings more new entries than one frame draws, whatever its speed; this is
+    // also what keeps a fling going over a stall of the page, after which its move looks slow.
+    const jump = distance > viewport * JUMP_SHARE
+    const fast = jump || (gap < FRAME_GAP_MS && distance > (viewport * FLING_SPEED * Math.max(gap, 1)) / 1000)
     if (offset !== this.offset) {
       this.offset = offset
       this.movedAt = now
@@ -119,7 +123,8 @@ function useListVirtualizer(options: ListOptions, onFling: (flinging: boolean) =
   const [, rerender] = useReducer((count: number) => count + 1, 0)
   const [watch] = useState(() => new FlingWatch())
   const measuring = useRef(false)
-  const flingEnd = useRef<ReturnType<typeof setTimeout> | null>(null)
+  /** Cancels the wait for the end of the fling under way; null when none is under way. */
+  const flingEnd = useRef<(() => void) | null>(null)
   const resolved: VirtualizerOptions<HTMLDivElement, Element> = {
     ...options,
     overscan: 4,
@@ -132,14 +137,31 @@ function useListVirtualizer(options: ListOptions, onFling: (flinging: boolean) =
       if (watch.moved(instance.scrollOffset ?? 0, viewportHeight(instance), now)) {
         if (flingEnd.current === null) {
           onFling(true)
+          let timer: ReturnType<typeof setTimeout> | undefined
+          let frame: number | undefined
+          // The end is told in a frame, after that frame's scroll moves: when the page stalls
+          // (a long collection of garbage, a busy phone), the timer comes due before the moves
+          // made meanwhile are handled, and would end a fling that is still going.
           const check = () => {
+            frame = undefined
             const left = watch.until - performance.now()
-            flingEnd.current = left > 0 ? setTimeout(check, left + 1) : null
-            if (left > 0) return
+            if (left > 0) {
+              timer = setTimeout(inFrame, left + 1)
+              return
+            }
+            flingEnd.current = null
             onFling(false)
             rerender()
           }
-          flingEnd.current = setTimeout(check, watch.until - now + 1)
+          const inFrame = () => {
+            timer = undefined
+            frame = requestAnimationFrame(check)
+          }
+          timer = setTimeout(inFrame, watch.until - now + 1)
+          flingEnd.current = () => {
+            clearTimeout(timer)
+            if (frame !== undefined) cancelAnimationFrame(frame)
+          }
         }
         return
       }
@@ -166,7 +188,7 @@ function useListVirtualizer(options: ListOptions, onFling: (flinging: boolean) =
   useLayoutEffect(() => virtualizer._willUpdate())
   useEffect(
     () => () => {
-      if (flingEnd.current !== null) clearTimeout(flingEnd.current)
+      flingEnd.current?.()
     },
     [],
   )
