@@ -416,7 +416,7 @@ export interface BacklogBenchResult {
 
 /** The job queries with 300 working legs, alone and beside 10,000 finished legs (2 KB documents). */
 export async function backlogBench(options: { working?: number; finished?: number; rounds?: number } = {}): Promise<BacklogBenchResult> {
-  const { working = 300, finished = 10_000, rounds = 7 } = options
+  const { working = 300, finished = 10_000, rounds = 15 } = options
   const db = DBProvider.db
   const connection = await db.database
   await clearTables()
@@ -429,15 +429,19 @@ export async function backlogBench(options: { working?: number; finished?: numbe
     }))
   await connection.batch([...jobRows(1, working), ...arrivals(1, working, EventType.pickupArrival)])
   const group = ['LEG-00001', 'LEG-00002', 'LEG-00003']
+  const listRead = async () => db.getWorkingJobsByIds((await db.getWorkingLegs()).slice(0, LIST_READ).map((leg) => leg.id))
   const measure = async () => {
+    // Warmed up first: the medians compare the statements, not the first read of the file's pages.
     await db.getWorkingJobs()
+    await db.getJobsByIds(group)
+    await listRead()
     const all: number[] = []
     const byIds: number[] = []
     const list: number[] = []
     for (let round = 0; round < rounds; round++) {
       all.push(await timed(() => db.getWorkingJobs()))
       byIds.push(await timed(() => db.getJobsByIds(group)))
-      list.push(await timed(async () => db.getWorkingJobsByIds((await db.getWorkingLegs()).slice(0, LIST_READ).map((leg) => leg.id))))
+      list.push(await timed(listRead))
     }
     return { all: median(all), byIds: median(byIds), list: median(list) }
   }
