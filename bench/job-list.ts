@@ -109,6 +109,9 @@ async function measure(browser: Browser, base: string, legs: number): Promise<{ 
         const status = await page.getByTestId('sync-status').textContent({ timeout: 1000 }).catch(() => 'no status line')
         throw new Error(`the first sync of ${legs} legs did not end: "${status}" (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`)
       })
+    // One opening first, not counted: the first reopening of a browser's first page also pays for
+    // starting its storage, which made the 10-leg figure (measured first) the slower of the two.
+    await homeToFirstCard(page)
     const times: number[] = []
     for (let run = 0; run < REPEATS; run++) times.push(await homeToFirstCard(page))
     // The list scrolls once the home screen's start sync (a download of every leg) is over.
