@@ -80,11 +80,6 @@ export interface ServerJob {
   document: Json
 }
 
-/** The number of items the server received in upload requests it accepted, per endpoint. */
-export function acceptedItems(received: Uploads, endpoint: 'events' | 'comments'): number {
-  return received.requests.filter((row) => row.endpoint === endpoint && row.status === 200).reduce((sum, row) => sum + (row.itemCount ?? 0), 0)
-}
-
 export class TestControls {
   constructor(private readonly request: APIRequestContext) {}
 

@@ -15,7 +15,7 @@ import { smallPng } from '../support/photos'
 import { TestControls } from './test-controls'
 
 export { expect }
-export { acceptedItems, type GroupDriver, type TestDriver, type TestGroup, type UploadedEvent, type Uploads } from './test-controls'
+export { type GroupDriver, type TestDriver, type TestGroup, type UploadedEvent, type Uploads } from './test-controls'
 
 export type Stop = 'pickup' | 'delivery'
 

@@ -121,18 +121,18 @@ export function jobsByIdsSql(idCount: number): string {
   return `SELECT j.*,   ${columns.join(',  ')} FROM Job AS j WHERE j.id COLLATE NOCASE IN (${placeholders}) ORDER BY runsheetSequence ASC `
 }
 
-/**
- * The working legs as the job list orders and groups them, read from `Job_working_list` and
- * `Event_complete` only: id, whether the document is JSON, and the document's run sheet sequence
- * and pickup time as JSON text (null when absent). Same legs, same order as `WORKING_JOBS_SQL`
- * (run sheet sequence, then id, as that statement walks its index).
- */
 /** The working legs' condition: no "complete" event, told from the index of those events alone. */
 const NOT_FINISHED = `NOT EXISTS (SELECT 1 FROM Event AS e INDEXED BY Event_complete WHERE e.transportlegId = j.id AND e.type = '${COMPLETE_TYPE}')`
 
 /** The ids of the working legs, in the order of `WORKING_LEGS_SQL`. */
 export const WORKING_LEG_IDS_SQL = `SELECT j.id AS id FROM Job AS j WHERE ${NOT_FINISHED} ORDER BY j.runsheetSequence, j.id`
 
+/**
+ * The working legs as the job list orders and groups them, read from `Job_working_list` and
+ * `Event_complete` only: id, whether the document is JSON, and the document's run sheet sequence
+ * and pickup time as JSON text (null when absent). Same legs, same order as `WORKING_JOBS_SQL`
+ * (run sheet sequence, then id, as that statement walks its index).
+ */
 export const WORKING_LEGS_SQL =
   `SELECT j.id AS id, json_valid(j.data) AS readable, ${documentField('runsheetSequence')} AS runsheetSequence, ` +
   `${documentField('pickupEstimatedTime')} AS pickupEstimatedTime FROM Job AS j ` +

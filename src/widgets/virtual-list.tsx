@@ -112,6 +112,33 @@ export class Slots {
   }
 }
 
+/**
+ * Calls `ended` once the fling under way is over; gives what cancels the wait. The end is told in
+ * a frame, after that frame's scroll moves: when the page stalls (a long collection of garbage, a
+ * busy phone), a timer comes due before the moves made meanwhile are handled, and would end a
+ * fling that is still going.
+ */
+function afterFling(watch: FlingWatch, ended: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let frame: number | undefined
+  const wait = () => {
+    timer = setTimeout(() => {
+      timer = undefined
+      frame = requestAnimationFrame(check)
+    }, watch.until - performance.now() + 1)
+  }
+  const check = () => {
+    frame = undefined
+    if (watch.inFling(performance.now())) wait()
+    else ended()
+  }
+  wait()
+  return () => {
+    clearTimeout(timer)
+    if (frame !== undefined) cancelAnimationFrame(frame)
+  }
+}
+
 type ListOptions = Pick<VirtualizerOptions<HTMLDivElement, Element>, 'count' | 'getScrollElement' | 'estimateSize' | 'getItemKey'>
 
 /**
@@ -137,31 +164,11 @@ function useListVirtualizer(options: ListOptions, onFling: (flinging: boolean) =
       if (watch.moved(instance.scrollOffset ?? 0, viewportHeight(instance), now)) {
         if (flingEnd.current === null) {
           onFling(true)
-          let timer: ReturnType<typeof setTimeout> | undefined
-          let frame: number | undefined
-          // The end is told in a frame, after that frame's scroll moves: when the page stalls
-          // (a long collection of garbage, a busy phone), the timer comes due before the moves
-          // made meanwhile are handled, and would end a fling that is still going.
-          const check = () => {
-            frame = undefined
-            const left = watch.until - performance.now()
-            if (left > 0) {
-              timer = setTimeout(inFrame, left + 1)
-              return
-            }
+          flingEnd.current = afterFling(watch, () => {
             flingEnd.current = null
             onFling(false)
             rerender()
-          }
-          const inFrame = () => {
-            timer = undefined
-            frame = requestAnimationFrame(check)
-          }
-          timer = setTimeout(inFrame, watch.until - now + 1)
-          flingEnd.current = () => {
-            clearTimeout(timer)
-            if (frame !== undefined) cancelAnimationFrame(frame)
-          }
+          })
         }
         return
       }
