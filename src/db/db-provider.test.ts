@@ -17,7 +17,10 @@ import {
   WORKING_LEGS_SQL,
   FIRST_WORKING_JOBS_SQL,
   JOB_TIME_TYPES,
+  insertStatement,
 } from './statements'
+import { WorkingLeg } from './working-leg'
+import type { CompletedJob } from './job-model'
 import { textOf } from '../utils/json'
 
 const INDEX_NAMES = CREATE_INDEXES.map((index) => index.name).sort()
@@ -372,16 +375,87 @@ describe('the working legs of the job list', () => {
     ])
   })
 
-  it('reads no job document to list them', async () => {
+  it('reads no job document to list them, and only the first jobs for the first cards', async () => {
     await store()
     const connection = await db.database
     const plan = (await connection.query(`EXPLAIN QUERY PLAN ${WORKING_LEGS_SQL}`)).map((row) => row.detail).join('\n')
-    expect(plan).toContain('SCAN j USING COVERING INDEX Job_working_list')
-    expect(plan).toContain('USING COVERING INDEX Event_complete')
-    // The first jobs in the list's order come from walking its index, not from sorting every job.
+    expect(plan).toBe('SCAN w USING COVERING INDEX Job_working_order')
+    // The first jobs in the list's order come from walking the working legs in order, not from sorting every job.
     const first = (await connection.query(`EXPLAIN QUERY PLAN ${FIRST_WORKING_JOBS_SQL}`, [...JOB_TIME_TYPES, 2])).map((row) => row.detail).join('\n')
-    expect(first).toMatch(/SCAN j USING INDEX Job_/)
+    expect(first).toMatch(/^SCAN w USING COVERING INDEX Job_working_order\nSEARCH j USING INTEGER PRIMARY KEY/)
     expect(first).not.toContain('TEMP B-TREE')
+  })
+
+  /** The working legs as the file holds them now, read from the tables themselves. */
+  async function legsOfTheFile(): Promise<WorkingLeg[]> {
+    const connection = await db.database
+    const rows = await connection.query(
+      "SELECT j.id AS id, json_valid(j.data) AS readable, CASE WHEN json_valid(j.data) THEN j.data -> '$.runsheetSequence' END AS runsheetSequence, " +
+        "CASE WHEN json_valid(j.data) THEN j.data -> '$.pickupEstimatedTime' END AS pickupEstimatedTime FROM Job AS j " +
+        "WHERE NOT EXISTS (SELECT 1 FROM Event AS e WHERE e.transportlegId = j.id AND e.type = 'complete') ORDER BY j.runsheetSequence, j.id",
+    )
+    return rows.map((row) => WorkingLeg.fromRow(row))
+  }
+
+  const completeIds = async (leg: string) =>
+    (await (await db.database).query("SELECT id FROM Event WHERE transportlegId = ? AND type = 'complete' ORDER BY id", [leg])).map((row) => Number(row.id))
+
+  // Each step writes as the app (or a stray statement) can; after each, the list equals the file.
+  const writes: [step: string, write: () => Promise<unknown>][] = [
+    ['a job replaced by one of the same id', () => db.addJob(jobRecord('B', { runsheetSequence: 9, pickupEstimatedTime: '2026-12-21T10:00:00' }))],
+    ['a job row updated in place', async () => (await db.database).update('UPDATE Job SET runsheetSequence = ?, data = ? WHERE id = ?', [-1, '{"runsheetSequence":-1}', 'A'])],
+    ['a job given the id of another (which the conflict rule deletes)', async () => (await db.database).update('UPDATE Job SET id = ? WHERE id = ?', ['late', 'list'])],
+    ['a job finished', () => db.addEvent(eventRecord('A', COMPLETE_TYPE))],
+    ['a second "complete" event, then the first deleted', async () => {
+      await db.addEvent(eventRecord('A', COMPLETE_TYPE))
+      await db.deleteEvent((await completeIds('A'))[0])
+    }],
+    ['its last "complete" event deleted', async () => db.deleteEvent((await completeIds('A'))[0])],
+    ['a "complete" event changed to another type', async () => (await db.database).update("UPDATE Event SET type = 'pickupArrival' WHERE transportlegId = 'done' AND type = 'complete'")],
+    ['a "complete" event moved to another leg', async () => (await db.database).update("UPDATE Event SET transportlegId = 'B' WHERE transportlegId = 'CASE' AND type = 'complete'")],
+    ['another event changed to "complete"', async () => (await db.database).update("UPDATE Event SET type = 'complete' WHERE transportlegId = 'A' AND type = 'pickupArrival'")],
+    ['a job deleted', () => db.deleteJob('broken')],
+    ['a batch that fails after finishing a job and adding one', async () => {
+      const statements = [insertStatement('Event', eventRecord('Case', COMPLETE_TYPE).toMap()), insertStatement('Job', jobRecord('new').toMap()), { sql: 'INSERT INTO Nowhere VALUES (1)' }]
+      await expect((await db.database).batch(statements)).rejects.toThrow(/no such table/)
+    }],
+    ['a download: a job, a removed job and a completed one', () =>
+      db.storeJobDownload({ jobs: [jobRecord('D1')], removed: ['done'], completed: [{ id: 'Case', completionTime: '2026-12-21T11:00:00.000' }] as CompletedJob[] })],
+    ['every event deleted', () => db.deleteEvents()],
+    ['every job deleted', () => db.deleteJobs()],
+  ]
+
+  it('keeps the working legs as the file has them through every kind of write', async () => {
+    await store()
+    expect(await db.getWorkingLegs()).toEqual(await legsOfTheFile())
+    const unchanged: string[] = []
+    let before = await db.getWorkingLegs()
+    for (const [step, write] of writes) {
+      await write()
+      const legs = await db.getWorkingLegs()
+      expect(legs, step).toEqual(await legsOfTheFile())
+      expect(legs.map((leg) => leg.id), step).toEqual((await db.getWorkingJobs()).map((job) => job.id))
+      if (JSON.stringify(legs) === JSON.stringify(before)) unchanged.push(step)
+      before = legs
+    }
+    // Every other step did change the list (a fixture that never moved would prove nothing).
+    expect(unchanged).toEqual(['a second "complete" event, then the first deleted', 'a batch that fails after finishing a job and adding one'])
+  })
+
+  it('lists the working legs of a file that already holds jobs when it is opened', async () => {
+    const plain = new Database(':memory:')
+    for (const statement of [CREATE_JOB_TABLE, CREATE_EVENT_TABLE, CREATE_COMMENT_TABLE, CREATE_GEOFENCE_TABLE]) plain.exec(statement)
+    const addJob = plain.prepare('INSERT INTO Job (id, runsheetSequence, version, data) VALUES (?, ?, ?, ?)')
+    for (const [id, sequence, data] of rows) addJob.run(id, sequence, 1, data)
+    plain.prepare("INSERT INTO Event (transportlegId, type, synced) VALUES ('done', 'complete', 1)").run()
+    plain.pragma('user_version = 3')
+    seedDatabaseFile(new Uint8Array(plain.serialize()))
+    plain.close()
+    const legs = await db.getWorkingLegs()
+    expect(legs.map((leg) => leg.id)).toEqual(['list', 'Case', 'A', 'B', 'broken', 'late'])
+    expect(legs).toEqual(await legsOfTheFile())
+    // The file itself holds only its own four tables: the list's table lives with the connection.
+    expect(Object.keys(inspectFile(await databaseFile()).tables).sort()).toEqual(['Comment', 'Event', 'GeoFence', 'Job'])
   })
 
   it('gives the working jobs among some ids as the working jobs list gives them', async () => {

@@ -34,6 +34,7 @@ import {
   CREATE_EVENT_TABLE,
   CREATE_GEOFENCE_TABLE,
   CREATE_INDEXES,
+  CREATE_WORKING_LEGS,
   CREATE_JOB_TABLE,
   DATABASE_NAME,
   DELETE_ALL_COMMENTS_SQL,
@@ -184,11 +185,14 @@ export class DBProvider {
       // Deleted rows are overwritten with zeros, so a logout leaves no comment, signature or
       // company name readable in the file (SQLite otherwise only marks their space free).
       await connection.execute('PRAGMA secure_delete = ON')
+      // The working legs' table (`CREATE_WORKING_LEGS`) lives in memory, beside the file.
+      await connection.execute('PRAGMA temp_store = MEMORY')
       const rows = await connection.query('PRAGMA user_version')
       const version = Number(rows[0]?.user_version ?? 0)
       if (version > SCHEMA_VERSION) {
         // A file written by a newer app: there is no downgrade step, so it is used as it is.
         debugLog(`Database schema version ${version} is newer than ${SCHEMA_VERSION}; opened unchanged`)
+        await connection.batch(CREATE_WORKING_LEGS.map((sql) => ({ sql })))
         return connection
       }
       const steps = new StatementList()
@@ -197,7 +201,8 @@ export class DBProvider {
       const present = new Set((await connection.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((row) => row.name))
       for (const index of CREATE_INDEXES) if (version !== SCHEMA_VERSION || !present.has(index.name)) await steps.execute(index.sql)
       if (version !== SCHEMA_VERSION) await steps.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`)
-      if (steps.statements.length > 0) await connection.batch(steps.statements)
+      for (const sql of CREATE_WORKING_LEGS) await steps.execute(sql)
+      await connection.batch(steps.statements)
     } catch (error) {
       await connection.close().catch(() => undefined)
       throw error

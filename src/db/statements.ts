@@ -18,10 +18,11 @@ export const CREATE_GEOFENCE_TABLE =
 
 /**
  * One top-level field of a job document as JSON text (numbers as written), or null when the field
- * is absent or the document is not JSON. Only field names of this file go in.
+ * is absent or the document is not JSON. Only field names of this file go in; `data` is the
+ * document's column, or the row of a trigger (`new.data`).
  */
-function documentField(name: 'runsheetSequence' | 'pickupEstimatedTime'): string {
-  return `(CASE WHEN json_valid(data) THEN data -> '$.${name}' END)`
+function documentField(name: 'runsheetSequence' | 'pickupEstimatedTime', data = 'data'): string {
+  return `(CASE WHEN json_valid(${data}) THEN ${data} -> '$.${name}' END)`
 }
 
 /**
@@ -41,8 +42,9 @@ export const CREATE_INDEXES: readonly { name: string; sql: string }[] = [
   { name: 'Job_runsheetSequence_id', sql: 'CREATE INDEX IF NOT EXISTS Job_runsheetSequence_id ON Job (runsheetSequence, id)' },
   // Jobs by id compare without regard to letter case.
   { name: 'Job_id_nocase', sql: 'CREATE INDEX IF NOT EXISTS Job_id_nocase ON Job (id COLLATE NOCASE)' },
-  // The job list's light rows (`WORKING_LEGS_SQL`) are read from this index alone: the list
-  // orders, files under tabs and groups its legs without reading a single job document.
+  // The working legs' list columns (`CREATE_WORKING_LEGS`) are read from this index alone when
+  // the file is opened: the list orders, files under tabs and groups its legs without reading a
+  // single job document.
   {
     name: 'Job_working_list',
     sql: `CREATE INDEX IF NOT EXISTS Job_working_list ON Job (runsheetSequence, id, json_valid(data), ${documentField('runsheetSequence')}, ${documentField('pickupEstimatedTime')})`,
@@ -121,32 +123,89 @@ export function jobsByIdsSql(idCount: number): string {
   return `SELECT j.*,   ${columns.join(',  ')} FROM Job AS j WHERE j.id COLLATE NOCASE IN (${placeholders}) ORDER BY runsheetSequence ASC `
 }
 
-/** The working legs' condition: no "complete" event, told from the index of those events alone. */
-const NOT_FINISHED = `NOT EXISTS (SELECT 1 FROM Event AS e INDEXED BY Event_complete WHERE e.transportlegId = j.id AND e.type = '${COMPLETE_TYPE}')`
+/**
+ * The working legs as the job list reads them, in a table of the connection's own temporary
+ * database (memory, never the file): for each job row without a "complete" event, its row number,
+ * id and run sheet sequence, whether its document is JSON, and the document's run sheet sequence
+ * and pickup time as JSON text. Filled when the file is opened and kept by triggers on every write
+ * to `Job` and to "complete" events (inside the writing statement's transaction, so an undone write
+ * undoes its change here too), so reading the list costs the number of working legs, however many
+ * finished legs the file holds until logout.
+ */
+const WORKING_LEG_TABLE = 'Job_working'
 
-/** The ids of the working legs, in the order of `WORKING_LEGS_SQL`. */
-export const WORKING_LEG_IDS_SQL = `SELECT j.id AS id FROM Job AS j WHERE ${NOT_FINISHED} ORDER BY j.runsheetSequence, j.id`
+/** The columns of a `Job_working` row for the job row `row` (a table alias or a trigger's `new`). */
+function workingLegColumns(row: string): string {
+  return (
+    `${row}.rowid, ${row}.id, ${row}.runsheetSequence, json_valid(${row}.data), ` +
+    `${documentField('runsheetSequence', `${row}.data`)}, ${documentField('pickupEstimatedTime', `${row}.data`)}`
+  )
+}
+
+/** Whether the job with id `id` has no "complete" event. */
+function noCompleteEvent(id: string): string {
+  return `NOT EXISTS (SELECT 1 FROM Event AS e WHERE e.transportlegId = ${id} AND e.type = '${COMPLETE_TYPE}')`
+}
+
+/** Adds the working job rows whose id is `id` back (after one of their "complete" events went). */
+function readdWorkingLeg(id: string): string {
+  return `INSERT OR REPLACE INTO ${WORKING_LEG_TABLE} SELECT ${workingLegColumns('j')} FROM Job AS j WHERE j.id = ${id} AND ${noCompleteEvent('j.id')};`
+}
 
 /**
- * The working legs as the job list orders and groups them, read from `Job_working_list` and
- * `Event_complete` only: id, whether the document is JSON, and the document's run sheet sequence
- * and pickup time as JSON text (null when absent). Same legs, same order as `WORKING_JOBS_SQL`
- * (run sheet sequence, then id, as that statement walks its index).
+ * Builds `Job_working` afresh for the open connection: run at every opening, in the opening's
+ * transaction, after `PRAGMA temp_store = MEMORY`. A job row replaced by one of the same id (the table's conflict rule) is deleted
+ * without a delete trigger, hence the insert and update triggers drop a row of the same id.
+ */
+export const CREATE_WORKING_LEGS: readonly string[] = [
+  ...['jobInserted', 'jobUpdated', 'jobDeleted', 'eventInserted', 'eventUpdated', 'eventDeleted'].map(
+    (name) => `DROP TRIGGER IF EXISTS temp.${WORKING_LEG_TABLE}_${name}`,
+  ),
+  `DROP TABLE IF EXISTS temp.${WORKING_LEG_TABLE}`,
+  `CREATE TEMP TABLE ${WORKING_LEG_TABLE} (jobRowid INTEGER PRIMARY KEY, id TEXT, runsheetSequence, readable, listRunsheetSequence, listPickupEstimatedTime)`,
+  `CREATE INDEX temp.${WORKING_LEG_TABLE}_id ON ${WORKING_LEG_TABLE} (id)`,
+  `CREATE INDEX temp.${WORKING_LEG_TABLE}_order ON ${WORKING_LEG_TABLE} (runsheetSequence, id, readable, listRunsheetSequence, listPickupEstimatedTime)`,
+  `INSERT INTO ${WORKING_LEG_TABLE} SELECT ${workingLegColumns('j')} FROM Job AS j WHERE ${noCompleteEvent('j.id')}`,
+  `CREATE TEMP TRIGGER ${WORKING_LEG_TABLE}_jobInserted AFTER INSERT ON main.Job BEGIN ` +
+    `DELETE FROM ${WORKING_LEG_TABLE} WHERE id = new.id AND jobRowid <> new.rowid; ` +
+    `INSERT OR REPLACE INTO ${WORKING_LEG_TABLE} SELECT ${workingLegColumns('new')} WHERE ${noCompleteEvent('new.id')}; END`,
+  `CREATE TEMP TRIGGER ${WORKING_LEG_TABLE}_jobUpdated AFTER UPDATE ON main.Job BEGIN ` +
+    `DELETE FROM ${WORKING_LEG_TABLE} WHERE jobRowid = old.rowid AND (old.rowid <> new.rowid OR ${noCompleteEvent('new.id')} = 0); ` +
+    `DELETE FROM ${WORKING_LEG_TABLE} WHERE id = new.id AND jobRowid <> new.rowid; ` +
+    `INSERT OR REPLACE INTO ${WORKING_LEG_TABLE} SELECT ${workingLegColumns('new')} WHERE ${noCompleteEvent('new.id')}; END`,
+  `CREATE TEMP TRIGGER ${WORKING_LEG_TABLE}_jobDeleted AFTER DELETE ON main.Job BEGIN DELETE FROM ${WORKING_LEG_TABLE} WHERE jobRowid = old.rowid; END`,
+  `CREATE TEMP TRIGGER ${WORKING_LEG_TABLE}_eventInserted AFTER INSERT ON main.Event WHEN new.type = '${COMPLETE_TYPE}' BEGIN ` +
+    `DELETE FROM ${WORKING_LEG_TABLE} WHERE id = new.transportlegId; END`,
+  `CREATE TEMP TRIGGER ${WORKING_LEG_TABLE}_eventUpdated AFTER UPDATE ON main.Event WHEN old.type = '${COMPLETE_TYPE}' OR new.type = '${COMPLETE_TYPE}' BEGIN ` +
+    `DELETE FROM ${WORKING_LEG_TABLE} WHERE new.type = '${COMPLETE_TYPE}' AND id = new.transportlegId; ` +
+    `${readdWorkingLeg('old.transportlegId')} END`,
+  `CREATE TEMP TRIGGER ${WORKING_LEG_TABLE}_eventDeleted AFTER DELETE ON main.Event WHEN old.type = '${COMPLETE_TYPE}' BEGIN ` +
+    `${readdWorkingLeg('old.transportlegId')} END`,
+]
+
+/** The working legs in the job list's order: run sheet sequence, then id (as `WORKING_JOBS_SQL` walks its index). */
+const WORKING_LEG_ORDER = 'ORDER BY w.runsheetSequence, w.id'
+
+/** The ids of the working legs, in the order of `WORKING_LEGS_SQL`. */
+export const WORKING_LEG_IDS_SQL = `SELECT w.id AS id FROM ${WORKING_LEG_TABLE} AS w ${WORKING_LEG_ORDER}`
+
+/**
+ * The working legs as the job list orders and groups them, read from `Job_working` alone: id,
+ * whether the document is JSON, and the document's run sheet sequence and pickup time as JSON
+ * text (null when absent). Same legs, same order as `WORKING_JOBS_SQL`.
  */
 export const WORKING_LEGS_SQL =
-  `SELECT j.id AS id, json_valid(j.data) AS readable, ${documentField('runsheetSequence')} AS runsheetSequence, ` +
-  `${documentField('pickupEstimatedTime')} AS pickupEstimatedTime FROM Job AS j ` +
-  `WHERE ${NOT_FINISHED} ORDER BY j.runsheetSequence, j.id`
+  'SELECT w.id AS id, w.readable AS readable, w.listRunsheetSequence AS runsheetSequence, w.listPickupEstimatedTime AS pickupEstimatedTime ' +
+  `FROM ${WORKING_LEG_TABLE} AS w ${WORKING_LEG_ORDER}`
 
 /**
  * The first working jobs of `getWorkingJobs` (the argument after `JOB_TIME_TYPES` is how many),
  * with the columns of `WORKING_JOBS_SQL` and those of `WORKING_LEGS_SQL` prefixed "list": the
- * list's index gives their order, so only these jobs' documents are read.
+ * working legs' index gives their order, so only these jobs' documents are read.
  */
 export const FIRST_WORKING_JOBS_SQL =
-  `${WORKING_JOBS_SQL.split(' FROM Job AS j ')[0]}, json_valid(j.data) AS listReadable, ` +
-  `${documentField('runsheetSequence')} AS listRunsheetSequence, ${documentField('pickupEstimatedTime')} AS listPickupEstimatedTime ` +
-  `FROM Job AS j WHERE ${NOT_FINISHED} ORDER BY j.runsheetSequence, j.id LIMIT ?`
+  `${WORKING_JOBS_SQL.split(' FROM Job AS j ')[0]}, w.readable AS listReadable, w.listRunsheetSequence AS listRunsheetSequence, ` +
+  `w.listPickupEstimatedTime AS listPickupEstimatedTime FROM ${WORKING_LEG_TABLE} AS w JOIN Job AS j ON j.rowid = w.jobRowid ${WORKING_LEG_ORDER} LIMIT ?`
 
 /**
  * Some working jobs by their exact ids, with the columns of `WORKING_JOBS_SQL` (each time column
