@@ -17,7 +17,8 @@ export const name = 'job list'
 const LEGS = 2000
 /** Chromium's CPU slow-down while the list scrolls (a phone's CPU against this machine's). */
 const CPU_SLOWDOWN = 4
-const REPEATS = 3
+/** Openings timed per size: their median is the figure (one opening in a noisy moment moves a median of three). */
+const REPEATS = 7
 
 /** Records, in the page, when the home screen appears and when its first leg row is drawn. */
 const WATCH_HOME = () => {
