@@ -402,7 +402,10 @@ export async function pressBench(options: { legs?: number; rounds?: number } = {
 export interface BacklogBenchResult {
   working: number
   finished: number
-  /** Median ms of `getWorkingJobs` with the working legs alone, then with the finished ones too. */
+  /**
+   * Median ms of `getWorkingJobs` with the working legs alone (the rounds before the finished legs
+   * are added and after they are deleted again, together), then with the finished ones too.
+   */
   workingAloneMs: number
   workingWithBacklogMs: number
   /** The same for `getJobsByIds` of a 3-leg group. */
@@ -443,9 +446,9 @@ export async function backlogBench(options: { working?: number; finished?: numbe
       byIds.push(await timed(() => db.getJobsByIds(group)))
       list.push(await timed(listRead))
     }
-    return { all: median(all), byIds: median(byIds), list: median(list) }
+    return { all, byIds, list }
   }
-  const alone = await measure()
+  const before = await measure()
   // The finished legs, in chunks (each one transaction), each with its arrival and its "complete" event.
   for (let from = working + 1; from <= working + finished; from += 1000) {
     const count = Math.min(1000, working + finished + 1 - from)
@@ -453,17 +456,29 @@ export async function backlogBench(options: { working?: number; finished?: numbe
   }
   const withBacklog = await measure()
   const stillWorking = (await db.getWorkingJobs()).length
+  // The working legs alone again, measured after: the machine's speed drifts over a run, and the
+  // medians of the rounds before and after the backlog, together, are what it is compared with.
+  // The finished legs' ids sort after the working ones' ("LEG-00301" on).
+  const lastWorking = `LEG-${String(working).padStart(5, '0')}`
+  await connection.batch([
+    { sql: 'DELETE FROM Event WHERE transportlegId > ?', args: [lastWorking] },
+    { sql: 'DELETE FROM Job WHERE id > ?', args: [lastWorking] },
+  ])
+  const left = (await connection.query('SELECT COUNT(*) AS n FROM Job'))[0].n
+  if (left !== working) throw new Error(`expected ${working} legs after deleting the finished ones, found ${String(left)}`)
+  const after = await measure()
+  const alone = { all: median([...before.all, ...after.all]), byIds: median([...before.byIds, ...after.byIds]), list: median([...before.list, ...after.list]) }
   await clearTables()
   if (stillWorking !== working) throw new Error(`expected ${working} working legs, found ${stillWorking}`)
   return {
     working,
     finished,
     workingAloneMs: alone.all,
-    workingWithBacklogMs: withBacklog.all,
+    workingWithBacklogMs: median(withBacklog.all),
     byIdsAloneMs: alone.byIds,
-    byIdsWithBacklogMs: withBacklog.byIds,
+    byIdsWithBacklogMs: median(withBacklog.byIds),
     listAloneMs: alone.list,
-    listWithBacklogMs: withBacklog.list,
+    listWithBacklogMs: median(withBacklog.list),
     rounds,
   }
 }

@@ -41,7 +41,7 @@ export async function run(): Promise<void> {
     const working2 = backlog.workingWithBacklogMs / backlog.workingAloneMs
     const byIds = backlog.byIdsWithBacklogMs / backlog.byIdsAloneMs
     console.log(
-      `${backlog.working} working legs alone / with ${backlog.finished} finished legs (2 KB documents; median of ${backlog.rounds}): ` +
+      `${backlog.working} working legs alone / with ${backlog.finished} finished legs (2 KB documents; median of ${backlog.rounds} rounds, alone: ${backlog.rounds} before and ${backlog.rounds} after): ` +
         `getWorkingJobs ${backlog.workingAloneMs.toFixed(1)} / ${backlog.workingWithBacklogMs.toFixed(1)} ms, ` +
         `getJobsByIds ${backlog.byIdsAloneMs.toFixed(1)} / ${backlog.byIdsWithBacklogMs.toFixed(1)} ms, ` +
         `the job list's read ${backlog.listAloneMs.toFixed(1)} / ${backlog.listWithBacklogMs.toFixed(1)} ms`,
