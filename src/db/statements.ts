@@ -154,8 +154,11 @@ function readdWorkingLeg(id: string): string {
 
 /**
  * Builds `Job_working` afresh for the open connection: run at every opening, in the opening's
- * transaction, after `PRAGMA temp_store = MEMORY`. A job row replaced by one of the same id (the table's conflict rule) is deleted
- * without a delete trigger, hence the insert and update triggers drop a row of the same id.
+ * transaction, after `PRAGMA temp_store = MEMORY`. A job row replaced by one of the same id (the
+ * table's conflict rule) is deleted without a delete trigger, hence the insert and update
+ * triggers drop a row of the same id. An update of a job that stays working rewrites its row in
+ * place (one change); the row goes first only when the job moved to another row number or is
+ * finished now.
  */
 export const CREATE_WORKING_LEGS: readonly string[] = [
   ...['jobInserted', 'jobUpdated', 'jobDeleted', 'eventInserted', 'eventUpdated', 'eventDeleted'].map(
