@@ -47,8 +47,8 @@ describe('JobBloc', () => {
     const subscriber = vi.fn()
     bloc.addListener(listener)
     bloc.jobsWorkingStream.subscribe(subscriber)
-    // A real failure of the query: the table of the working legs it reads is gone.
-    await (await DBProvider.db.database).execute('DROP TABLE temp.Job_working')
+    // A real failure of the query: its table is gone.
+    await (await DBProvider.db.database).execute('DROP TABLE Job')
     await expect(bloc.getWorkingJobs()).rejects.toThrow(/no such table/)
     await flush()
     expect(listener).not.toHaveBeenCalled()

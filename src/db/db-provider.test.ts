@@ -377,12 +377,13 @@ describe('the working legs of the job list', () => {
 
   it('reads no job document to list them, and only the first jobs for the first cards', async () => {
     await store()
+    await db.getWorkingLegs()
     const connection = await db.database
     const plan = (await connection.query(`EXPLAIN QUERY PLAN ${WORKING_LEGS_SQL}`)).map((row) => row.detail).join('\n')
     expect(plan).toBe('SCAN w USING COVERING INDEX Job_working_order')
-    // The first jobs in the list's order come from walking the working legs in order, not from sorting every job.
+    // The first jobs in the list's order come from walking its index, not from sorting every job.
     const first = (await connection.query(`EXPLAIN QUERY PLAN ${FIRST_WORKING_JOBS_SQL}`, [...JOB_TIME_TYPES, 2])).map((row) => row.detail).join('\n')
-    expect(first).toMatch(/^SCAN w USING COVERING INDEX Job_working_order\nSEARCH j USING INTEGER PRIMARY KEY/)
+    expect(first).toMatch(/SCAN j USING INDEX Job_/)
     expect(first).not.toContain('TEMP B-TREE')
   })
 

@@ -136,6 +136,9 @@ export class DBProvider {
     return DBProvider.instance
   }
 
+  /** Per open connection, the building of its table of the working legs (`CREATE_WORKING_LEGS`). */
+  private readonly workingLegTables = new WeakMap<SqliteConnection, Promise<unknown>>()
+
   /** The connection being opened or open, and the driver it belongs to. */
   private opened: { driver: SqliteDriver; connection: Promise<SqliteConnection> } | null = null
 
@@ -192,7 +195,6 @@ export class DBProvider {
       if (version > SCHEMA_VERSION) {
         // A file written by a newer app: there is no downgrade step, so it is used as it is.
         debugLog(`Database schema version ${version} is newer than ${SCHEMA_VERSION}; opened unchanged`)
-        await connection.batch(CREATE_WORKING_LEGS.map((sql) => ({ sql })))
         return connection
       }
       const steps = new StatementList()
@@ -201,8 +203,7 @@ export class DBProvider {
       const present = new Set((await connection.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((row) => row.name))
       for (const index of CREATE_INDEXES) if (version !== SCHEMA_VERSION || !present.has(index.name)) await steps.execute(index.sql)
       if (version !== SCHEMA_VERSION) await steps.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`)
-      for (const sql of CREATE_WORKING_LEGS) await steps.execute(sql)
-      await connection.batch(steps.statements)
+      if (steps.statements.length > 0) await connection.batch(steps.statements)
     } catch (error) {
       await connection.close().catch(() => undefined)
       throw error
@@ -254,8 +255,26 @@ export class DBProvider {
    * without its document: read from two indexes, so its cost does not grow with the documents.
    */
   async getWorkingLegs(): Promise<WorkingLeg[]> {
-    const db = await this.database
+    const db = await this.withWorkingLegs()
     return (await db.query(WORKING_LEGS_SQL)).map((row) => WorkingLeg.fromRow(row))
+  }
+
+  /**
+   * The open connection, once its table of the working legs is built: built from the tables at the
+   * first read of the list, then kept by its triggers. A failed build is tried again at the next read.
+   */
+  private async withWorkingLegs(): Promise<SqliteConnection> {
+    const db = await this.database
+    let built = this.workingLegTables.get(db)
+    if (built === undefined) {
+      built = db.batch(CREATE_WORKING_LEGS.map((sql) => ({ sql })))
+      this.workingLegTables.set(db, built)
+      built.catch(() => {
+        if (this.workingLegTables.get(db) === built) this.workingLegTables.delete(db)
+      })
+    }
+    await built
+    return db
   }
 
   /**
@@ -272,7 +291,7 @@ export class DBProvider {
 
   /** The ids of the working legs, in the order of `getWorkingLegs`. */
   async getWorkingLegIds(): Promise<string[]> {
-    const db = await this.database
+    const db = await this.withWorkingLegs()
     return (await db.query(WORKING_LEG_IDS_SQL)).map((row) => String(row.id))
   }
 

@@ -238,9 +238,8 @@ describe('storeJobDownload again over a stored download', () => {
   })
 
   it.each([
-    // Each count includes the job's row in the working legs' table, rewritten with the row.
-    ['its document', {}, 2],
-    ['its document and a server event', { eventMultiArrival: serverEvent('Leg-3', 'multiArrival', '2026-12-20T10:30:00Z') }, 4],
+    ['its document', {}, 1],
+    ['its document and a server event', { eventMultiArrival: serverEvent('Leg-3', 'multiArrival', '2026-12-20T10:30:00Z') }, 3],
   ])('writes only the changed job of an answer, where %s changed', async (_case, extra, changes) => {
     await seed()
     const leg3 = (more = {}) => jobRecord('Leg-3', { runsheetSequence: 3, eventMultiArrival: serverEvent('Leg-3', 'multiArrival', '2026-12-20T10:00:00Z'), ...more })

@@ -42,9 +42,9 @@ export const CREATE_INDEXES: readonly { name: string; sql: string }[] = [
   { name: 'Job_runsheetSequence_id', sql: 'CREATE INDEX IF NOT EXISTS Job_runsheetSequence_id ON Job (runsheetSequence, id)' },
   // Jobs by id compare without regard to letter case.
   { name: 'Job_id_nocase', sql: 'CREATE INDEX IF NOT EXISTS Job_id_nocase ON Job (id COLLATE NOCASE)' },
-  // The working legs' list columns (`CREATE_WORKING_LEGS`) are read from this index alone when
-  // the file is opened: the list orders, files under tabs and groups its legs without reading a
-  // single job document.
+  // The first cards' legs (`FIRST_WORKING_JOBS_SQL`) and the working legs' table when it is built
+  // (`CREATE_WORKING_LEGS`) are read from this index alone: the list orders, files under tabs and
+  // groups its legs without reading a single job document.
   {
     name: 'Job_working_list',
     sql: `CREATE INDEX IF NOT EXISTS Job_working_list ON Job (runsheetSequence, id, json_valid(data), ${documentField('runsheetSequence')}, ${documentField('pickupEstimatedTime')})`,
@@ -127,10 +127,11 @@ export function jobsByIdsSql(idCount: number): string {
  * The working legs as the job list reads them, in a table of the connection's own temporary
  * database (memory, never the file): for each job row without a "complete" event, its row number,
  * id and run sheet sequence, whether its document is JSON, and the document's run sheet sequence
- * and pickup time as JSON text. Filled when the file is opened and kept by triggers on every write
- * to `Job` and to "complete" events (inside the writing statement's transaction, so an undone write
- * undoes its change here too), so reading the list costs the number of working legs, however many
- * finished legs the file holds until logout.
+ * and pickup time as JSON text. Built from the tables at the connection's first read of the list
+ * (not when the file is opened: the first cards are read before it, from the list's index) and
+ * then kept by triggers on every write to `Job` and to "complete" events (inside the writing
+ * statement's transaction, so an undone write undoes its change here too), so reading the list
+ * costs the number of working legs, however many finished legs the file holds until logout.
  */
 const WORKING_LEG_TABLE = 'Job_working'
 
@@ -153,8 +154,8 @@ function readdWorkingLeg(id: string): string {
 }
 
 /**
- * Builds `Job_working` afresh for the open connection: run at every opening, in the opening's
- * transaction, after `PRAGMA temp_store = MEMORY`. A job row replaced by one of the same id (the
+ * Builds `Job_working` afresh for the open connection, as one batch, before its first read of the
+ * list (the connection has run `PRAGMA temp_store = MEMORY` when it opened the file). A job row replaced by one of the same id (the
  * table's conflict rule) is deleted without a delete trigger, hence the insert and update
  * triggers drop a row of the same id. An update of a job that stays working rewrites its row in
  * place (one change); the row goes first only when the job moved to another row number or is
@@ -201,14 +202,19 @@ export const WORKING_LEGS_SQL =
   'SELECT w.id AS id, w.readable AS readable, w.listRunsheetSequence AS runsheetSequence, w.listPickupEstimatedTime AS pickupEstimatedTime ' +
   `FROM ${WORKING_LEG_TABLE} AS w ${WORKING_LEG_ORDER}`
 
+/** The working legs' condition: no "complete" event, told from the index of those events alone. */
+const NOT_FINISHED = `NOT EXISTS (SELECT 1 FROM Event AS e INDEXED BY Event_complete WHERE e.transportlegId = j.id AND e.type = '${COMPLETE_TYPE}')`
+
 /**
  * The first working jobs of `getWorkingJobs` (the argument after `JOB_TIME_TYPES` is how many),
  * with the columns of `WORKING_JOBS_SQL` and those of `WORKING_LEGS_SQL` prefixed "list": the
- * working legs' index gives their order, so only these jobs' documents are read.
+ * list's index (`Job_working_list`) gives their order, so only these jobs' documents are read.
+ * It needs no `Job_working`: the first cards are read before the connection builds it.
  */
 export const FIRST_WORKING_JOBS_SQL =
-  `${WORKING_JOBS_SQL.split(' FROM Job AS j ')[0]}, w.readable AS listReadable, w.listRunsheetSequence AS listRunsheetSequence, ` +
-  `w.listPickupEstimatedTime AS listPickupEstimatedTime FROM ${WORKING_LEG_TABLE} AS w JOIN Job AS j ON j.rowid = w.jobRowid ${WORKING_LEG_ORDER} LIMIT ?`
+  `${WORKING_JOBS_SQL.split(' FROM Job AS j ')[0]}, json_valid(j.data) AS listReadable, ` +
+  `${documentField('runsheetSequence')} AS listRunsheetSequence, ${documentField('pickupEstimatedTime')} AS listPickupEstimatedTime ` +
+  `FROM Job AS j WHERE ${NOT_FINISHED} ORDER BY j.runsheetSequence, j.id LIMIT ?`
 
 /**
  * Some working jobs by their exact ids, with the columns of `WORKING_JOBS_SQL` (each time column
