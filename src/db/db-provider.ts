@@ -252,7 +252,8 @@ export class DBProvider {
 
   /**
    * Every working leg (also one whose document is not JSON) in the order of `getWorkingJobs`,
-   * without its document: read from two indexes, so its cost does not grow with the documents.
+   * without its document: read from the connection's table of the working legs, so its cost grows
+   * with neither the documents nor the finished legs.
    */
   async getWorkingLegs(): Promise<WorkingLeg[]> {
     const db = await this.withWorkingLegs()
