@@ -143,9 +143,10 @@ function workingLegColumns(row: string): string {
   )
 }
 
-/** Whether the job with id `id` has no "complete" event. */
-function noCompleteEvent(id: string): string {
-  return `NOT EXISTS (SELECT 1 FROM Event AS e WHERE e.transportlegId = ${id} AND e.type = '${COMPLETE_TYPE}')`
+/** Whether the job with id `id` has no "complete" event (looked up in `index` when one is named). */
+function noCompleteEvent(id: string, index?: string): string {
+  const from = index === undefined ? 'Event AS e' : `Event AS e INDEXED BY ${index}`
+  return `NOT EXISTS (SELECT 1 FROM ${from} WHERE e.transportlegId = ${id} AND e.type = '${COMPLETE_TYPE}')`
 }
 
 /** Adds the working job rows whose id is `id` back (after one of their "complete" events went). */
@@ -155,9 +156,9 @@ function readdWorkingLeg(id: string): string {
 
 /**
  * Builds `Job_working` afresh for the open connection, as one batch, before its first read of the
- * list (the connection has run `PRAGMA temp_store = MEMORY` when it opened the file). A job row replaced by one of the same id (the
- * table's conflict rule) is deleted without a delete trigger, hence the insert and update
- * triggers drop a row of the same id. An update of a job that stays working rewrites its row in
+ * list (the connection has run `PRAGMA temp_store = MEMORY` when it opened the file). A job row
+ * replaced by one of the same id (the table's conflict rule) is deleted without a delete trigger,
+ * hence the insert and update triggers drop a row of the same id. An update of a job that stays working rewrites its row in
  * place (one change); the row goes first only when the job moved to another row number or is
  * finished now.
  */
@@ -203,7 +204,7 @@ export const WORKING_LEGS_SQL =
   `FROM ${WORKING_LEG_TABLE} AS w ${WORKING_LEG_ORDER}`
 
 /** The working legs' condition: no "complete" event, told from the index of those events alone. */
-const NOT_FINISHED = `NOT EXISTS (SELECT 1 FROM Event AS e INDEXED BY Event_complete WHERE e.transportlegId = j.id AND e.type = '${COMPLETE_TYPE}')`
+const NOT_FINISHED = noCompleteEvent('j.id', 'Event_complete')
 
 /**
  * The first working jobs of `getWorkingJobs` (the argument after `JOB_TIME_TYPES` is how many),
