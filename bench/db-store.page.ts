@@ -7,7 +7,8 @@ import { Event } from '../src/db/event-model'
 import { syncedCommentCopy, syncedEventCopy, type JobDownload } from '../src/db/job-download'
 import { Job, JOB_EVENT_KEYS } from '../src/db/job-model'
 import { insertStatement } from '../src/db/statements'
-import type { SqlStatement } from '../src/platform/sqlite/types'
+import type { SqlStatement, StagerInput } from '../src/platform/sqlite/types'
+import { JOB_ANSWER_STAGER } from '../src/sync/stagers'
 import { COMPLETE_TYPE, EventType } from '../src/utils/enum'
 import type { JsonObject } from '../src/utils/json'
 
@@ -350,20 +351,24 @@ export interface PressBenchResult {
 /**
  * "Arrived" pressed on a 3-leg stop while a sync stores 300 changed legs: the press's database
  * work as the screens do it (the three events in one transaction, the detail page's re-read of
- * its legs, the job list's reload), idle and during the store.
+ * its legs, the job list's reload), idle and during the store. The store is the sync's: the
+ * answer's bytes handed to the database Worker, which decodes and stores them.
  */
 export async function pressBench(options: { legs?: number; rounds?: number } = {}): Promise<PressBenchResult> {
   const { legs = 300, rounds = 5 } = options
   const db = DBProvider.db
   await clearTables()
   let version = 3
-  const download = (): JobDownload => {
+  const answer = (): StagerInput => {
     version++
     // Every leg's document changes; every fourth leg's pickup arrival on the server too.
     const eventTime = (index: number) => (index % 4 === 0 ? `2026-12-20T09:${String(version % 60).padStart(2, '0')}:00.000Z` : undefined)
-    return { jobs: Array.from({ length: legs }, (_, index) => Job.fromResponseMap(largeJobDocument(index + 1, version, 3, eventTime(index)))), removed: [], completed: [] }
+    const jobs = Array.from({ length: legs }, (_, index) => largeJobDocument(index + 1, version, 3, eventTime(index)))
+    const text = JSON.stringify({ action: 'jobs', authToken: 'token', errors: [], data: { jobs, removed: [], completed: [] } })
+    return { bytes: new TextEncoder().encode(text), text: 'application/json; charset=utf-8' }
   }
-  await db.storeJobDownload(download())
+  const sync = (input: StagerInput) => db.storeStaged(JOB_ANSWER_STAGER, input)
+  await sync(answer())
   const group = ['LEG-00001', 'LEG-00002', 'LEG-00003']
   const press = () =>
     timed(async () => {
@@ -379,9 +384,9 @@ export async function pressBench(options: { legs?: number; rounds?: number } = {
   await press()
   for (let round = 0; round < rounds; round++) {
     idle.push(await press())
-    const next = download()
+    const next = answer()
     let storing = true
-    const store = timed(() => db.storeJobDownload(next)).then((ms) => {
+    const store = timed(() => sync(next)).then((ms) => {
       storing = false
       stores.push(ms)
     })

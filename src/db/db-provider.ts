@@ -3,7 +3,8 @@
  *
  * The connection is opened on first use and kept for the app's life. Operations do not catch
  * errors; their callers decide. Each operation is one statement, except the job download's
- * store, which runs as one batch (one transaction, a savepoint per job), and the group writes
+ * store (`storeJobDownload` for a decoded download, `storeStaged` for the sync's answer as
+ * received, decoded in the database Worker), which runs in parts of whole jobs, and the group writes
  * (`addEvents`, `addComments`, `recordGeoFenceEntry`), each one transaction.
  *
  * Every write, once it has run (or failed), tells the listeners registered with `onWrite`, so
@@ -11,7 +12,7 @@
  * A new write operation goes through `insert`, `update` or `written`.
  */
 import { platform } from '../platform'
-import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlStatement, SqlValue, StoragePersistence } from '../platform/sqlite/types'
+import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlStatement, SqlValue, Staging, StagerInput, StoragePersistence } from '../platform/sqlite/types'
 import type { EventType } from '../utils/enum'
 import { COMPLETE_TYPE } from '../utils/enum'
 import { debugLog } from '../utils/log'
@@ -389,6 +390,18 @@ export class DBProvider {
     if (groups.length === 0) return
     await this.written(async () =>
       (await this.database).runInParts(groups, { partMs: STORE_PART_MS, partRewrites: STORE_PART_REWRITES, deferFlush: true, inPlaceWhen }),
+    )
+  }
+
+  /**
+   * Stores what the named stager makes of `input` on the database's side (see
+   * `SqliteConnection.runStaged`), in parts as `storeJobDownload` stores a download; the sync
+   * stores the jobs answer this way. Gives the stager's summary. The input's bytes are moved:
+   * the caller must not read them afterwards.
+   */
+  async storeStaged(stager: string, input: StagerInput): Promise<Staging['summary']> {
+    return this.written(async () =>
+      (await this.database).runStaged(stager, input, { partMs: STORE_PART_MS, partRewrites: STORE_PART_REWRITES, deferFlush: true }),
     )
   }
 

@@ -6,6 +6,7 @@ import type { PartOptions, SqlStatement, StagedGroup } from '../platform/sqlite/
 import { COMPLETE_TYPE } from '../utils/enum'
 import { Comment } from './comment-model'
 import { Event } from './event-model'
+import { runToEnd, type Steps } from '../utils/steps'
 import type { CompletedJob, Job } from './job-model'
 import {
   DELETE_JOB_COMMENTS_SQL,
@@ -64,16 +65,23 @@ export function serverCompletionEvent(completed: CompletedJob): Event {
  * then one group per removed job and one per completed entry.
  */
 export function jobDownloadGroups(download: JobDownload): SqlStatement[][] {
+  return [...download.jobs.map((job) => jobGroup(job)), ...otherGroups(download)]
+}
+
+/** A job's group: its row, the deletion of its synced events and comments, the server's copies. */
+function jobGroup(job: Job): SqlStatement[] {
+  return [
+    insertStatement('Job', job.toMap()),
+    { sql: DELETE_SYNCED_JOB_EVENTS_SQL, args: [job.id, 1] },
+    { sql: DELETE_SYNCED_JOB_COMMENTS_SQL, args: [job.id, 1] },
+    ...job.serverEvents().map((event) => insertStatement('Event', syncedEventCopy(event).toMap())),
+    ...job.comments.map((comment) => insertStatement('Comment', syncedCommentCopy(comment).toMap())),
+  ]
+}
+
+/** The groups of the removed jobs, then those of the completed entries. */
+function otherGroups(download: JobDownload): SqlStatement[][] {
   const groups: SqlStatement[][] = []
-  for (const job of download.jobs) {
-    groups.push([
-      insertStatement('Job', job.toMap()),
-      { sql: DELETE_SYNCED_JOB_EVENTS_SQL, args: [job.id, 1] },
-      { sql: DELETE_SYNCED_JOB_COMMENTS_SQL, args: [job.id, 1] },
-      ...job.serverEvents().map((event) => insertStatement('Event', syncedEventCopy(event).toMap())),
-      ...job.comments.map((comment) => insertStatement('Comment', syncedCommentCopy(comment).toMap())),
-    ])
-  }
   for (const id of download.removed) {
     groups.push([
       { sql: DELETE_JOB_SQL, args: [id] },
@@ -95,34 +103,50 @@ export function jobDownloadGroups(download: JobDownload): SqlStatement[][] {
  * already the last rows of the table, in that order; the in-place forms are used only while that
  * holds at the start of a part (`inPlaceWhen`), and never for a download that names a job twice.
  */
-export function stagedJobDownload(download: JobDownload): { groups: StagedGroup[]; inPlaceWhen?: PartOptions['inPlaceWhen'] } {
-  const full = jobDownloadGroups(download)
+export function stagedJobDownload(download: JobDownload): StagedDownload {
+  return runToEnd(stagedJobDownloadInSteps(download))
+}
+
+export interface StagedDownload {
+  groups: StagedGroup[]
+  inPlaceWhen?: PartOptions['inPlaceWhen']
+}
+
+/** `stagedJobDownload` in steps: one per job. */
+export function* stagedJobDownloadInSteps(download: JobDownload): Steps<StagedDownload> {
   const ids = download.jobs.map((job) => job.id)
   const inPlace = new Set(ids).size === ids.length
-  const groups: StagedGroup[] = full.map((statements, index) => {
-    const job = download.jobs[index]
-    if (!inPlace || job === undefined) return { statements }
-    const row = job.toMap()
-    const events = job.serverEvents().map((event) => syncedEventCopy(event))
-    const comments = job.comments.map((comment) => syncedCommentCopy(comment))
-    const eventsJson = JSON.stringify(events.map((event) => [event.transportlegId, event.type, event.latitude, event.longitude, event.fileData, event.signee, event.dateTime]))
-    const commentsJson = JSON.stringify(comments.map((comment) => [comment.transportlegId, comment.reference, comment.content, comment.dateTime]))
-    return {
-      statements,
-      inPlace: {
-        choose: {
-          sql: JOB_STORE_FORM_SQL,
-          args: [eventsJson, commentsJson, job.id, job.id, row.data, row.version, row.runsheetSequence, row.runsheetSequence, job.id],
-        },
-        forms: { none: [], row: [{ sql: UPDATE_JOB_DOCUMENT_SQL, args: [row.data, row.version, job.id] }] },
-        otherwise: [
-          { sql: UPDATE_JOB_ROW_SQL, args: [row.data, row.runsheetSequence, row.version, job.id] },
-          { sql: KEEP_JOB_ROW_SQL, args: [job.id, row.runsheetSequence, row.version, row.data] },
-          ...statements.slice(1),
-        ],
-      },
-    }
-  })
+  const groups: StagedGroup[] = []
+  for (const job of download.jobs) {
+    const statements = jobGroup(job)
+    groups.push(inPlace ? inPlaceGroup(job, statements) : { statements })
+    yield
+  }
+  for (const statements of otherGroups(download)) groups.push({ statements })
   if (!inPlace || ids.length === 0) return { groups }
   return { groups, inPlaceWhen: { query: { sql: JOBS_FROM_FIRST_OF_SQL, args: [JSON.stringify(ids), JSON.stringify(ids)] }, prefixOf: ids.map((id) => ({ id })) } }
+}
+
+/** A job's group with its in-place forms (see `stagedJobDownload`). */
+function inPlaceGroup(job: Job, statements: SqlStatement[]): StagedGroup {
+  const row = job.toMap()
+  const events = job.serverEvents().map((event) => syncedEventCopy(event))
+  const comments = job.comments.map((comment) => syncedCommentCopy(comment))
+  const eventsJson = JSON.stringify(events.map((event) => [event.transportlegId, event.type, event.latitude, event.longitude, event.fileData, event.signee, event.dateTime]))
+  const commentsJson = JSON.stringify(comments.map((comment) => [comment.transportlegId, comment.reference, comment.content, comment.dateTime]))
+  return {
+    statements,
+    inPlace: {
+      choose: {
+        sql: JOB_STORE_FORM_SQL,
+        args: [eventsJson, commentsJson, job.id, job.id, row.data, row.version, row.runsheetSequence, row.runsheetSequence, job.id],
+      },
+      forms: { none: [], row: [{ sql: UPDATE_JOB_DOCUMENT_SQL, args: [row.data, row.version, job.id] }] },
+      otherwise: [
+        { sql: UPDATE_JOB_ROW_SQL, args: [row.data, row.runsheetSequence, row.version, job.id] },
+        { sql: KEEP_JOB_ROW_SQL, args: [job.id, row.runsheetSequence, row.version, row.data] },
+        ...statements.slice(1),
+      ],
+    },
+  }
 }

@@ -86,8 +86,19 @@ export interface ApiRequest {
   upload?: boolean
 }
 
+/** A 200 answer as received: its body's bytes and its "Content-Type". */
+export interface ApiAnswer {
+  bytes: Uint8Array
+  contentType?: string
+}
+
 /** Sends one request and returns the decoded envelope of a 200 answer (see the module comment). */
 export async function callApi<T>(request: ApiRequest, messages: StatusMessages, decode: (map: JsonObject) => T): Promise<T> {
+  return decode(answerObject(await sendApi(request, messages)))
+}
+
+/** Sends one request and returns a 200 answer undecoded (every other outcome fails as `callApi` says). */
+export async function sendApi(request: ApiRequest, messages: StatusMessages): Promise<ApiAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' }
   if (request.authorised) {
     const token = await new Storage().authToken()
@@ -109,9 +120,17 @@ export async function callApi<T>(request: ApiRequest, messages: StatusMessages, 
   if (response.status !== 200) {
     throw new BlocException(messages[response.status] ?? messages.other, response.status)
   }
-  const map = parseJson(decodeBodyText(response.body, response.headers['content-type']))
+  const answer: ApiAnswer = { bytes: response.body }
+  const contentType = response.headers['content-type']
+  if (contentType !== undefined) answer.contentType = contentType
+  return answer
+}
+
+/** The JSON object of an answer's body, read in its character set. */
+export function answerObject(answer: ApiAnswer): JsonObject {
+  const map = parseJson(decodeBodyText(answer.bytes, answer.contentType))
   if (!isJsonObject(map)) throw new DecodeError(`The server's answer is not a JSON object but ${describeKind(map)}`)
-  return decode(map)
+  return map
 }
 
 /**

@@ -2,7 +2,8 @@ import { CompletedJob, Job } from '../db/job-model'
 import { DecodeError, describeKind } from '../exceptions/decode-error'
 import { Storage } from '../storage/storage'
 import { isJsonObject, type JsonObject } from '../utils/json'
-import { callApi, checkEnvelope, envelopeDataObject, requireList, type StatusMessages } from './api-client'
+import { runToEnd, type Steps } from '../utils/steps'
+import { answerObject, checkEnvelope, envelopeDataObject, requireList, sendApi, type ApiAnswer, type StatusMessages } from './api-client'
 
 const MESSAGES: StatusMessages = {
   400: 'Invalid Credentials',
@@ -20,13 +21,20 @@ export class JobsResponse {
 
   /** Any member of "data" missing or of another kind fails the whole decode; no partial list. */
   static fromJson(map: JsonObject): JobsResponse {
+    return runToEnd(JobsResponse.fromJsonInSteps(map))
+  }
+
+  /** `fromJson` in steps: one per job. */
+  static *fromJsonInSteps(map: JsonObject): Steps<JobsResponse> {
     const data = envelopeDataObject(map)
     let response = new JobsResponse([], [], [])
     if (data !== undefined) {
-      const jobs = requireList(data, 'jobs').map((element) => {
+      const jobs: Job[] = []
+      for (const element of requireList(data, 'jobs')) {
         if (!isJsonObject(element)) throw new DecodeError(`Answer: a job must be an object, got ${describeKind(element)}`)
-        return Job.fromResponseMap(element)
-      })
+        jobs.push(Job.fromResponseMap(element))
+        yield
+      }
       const completed = requireList(data, 'completed').map((element) => CompletedJob.fromJson(element))
       const removed = requireList(data, 'removed').map((element) => {
         if (typeof element !== 'string') throw new DecodeError(`Answer: a removed id must be text, got ${describeKind(element)}`)
@@ -40,8 +48,13 @@ export class JobsResponse {
 }
 
 /** Downloads the driver's jobs, telling the server which jobs are held (`ids`) and the last position. */
-export function getJobs(ids: readonly string[]): Promise<JobsResponse> {
-  return callApi(
+export async function getJobs(ids: readonly string[]): Promise<JobsResponse> {
+  return runToEnd(decodeJobsAnswer(await fetchJobsAnswer(ids)))
+}
+
+/** The jobs answer of a 200 status, undecoded: the sync hands it to the database Worker, which decodes it there. */
+export function fetchJobsAnswer(ids: readonly string[]): Promise<ApiAnswer> {
+  return sendApi(
     {
       method: 'POST',
       path: '/jobs',
@@ -54,6 +67,12 @@ export function getJobs(ids: readonly string[]): Promise<JobsResponse> {
       },
     },
     MESSAGES,
-    (map) => JobsResponse.fromJson(map),
   )
+}
+
+/** Decodes a jobs answer (`fetchJobsAnswer`) as `getJobs` does, in steps. */
+export function* decodeJobsAnswer(answer: ApiAnswer): Steps<JobsResponse> {
+  const map = answerObject(answer)
+  yield
+  return yield* JobsResponse.fromJsonInSteps(map)
 }

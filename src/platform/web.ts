@@ -17,7 +17,8 @@ import { WebSignaturePadService } from './signature-pad/index.web'
 import { WebSecureStore } from './secure-store/index.web'
 import { WorkerSqliteDriver } from './sqlite/index.web'
 
-export function installWebPlatform(): void {
+/** `databaseWorker` starts the database Worker (a Worker whose entry runs `startSqliteWorker`). */
+export function installWebPlatform(options: { databaseWorker: () => Worker }): void {
   installPlatform({
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
@@ -33,7 +34,7 @@ export function installWebPlatform(): void {
     keepAwake: new WebKeepAwake(),
     periodicTimer: new WebPeriodicTimer(),
     location: new WebLocationService(),
-    sqlite: new WorkerSqliteDriver(),
+    sqlite: new WorkerSqliteDriver(options.databaseWorker),
     http: new FetchHttpClient(),
   })
 }

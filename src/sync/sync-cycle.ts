@@ -3,17 +3,19 @@
  * location step, first run, timer), one sync run (download, uploads), and the sync status the
  * screen shows. The screen makes one `SyncCycle` when it opens and closes it when it closes.
  */
-import type { CompletedJob, Job } from '../db/job-model'
 import { isLoginRefused } from '../exceptions/bloc-exception'
+import type { ApiAnswer } from '../network/api-client'
 import type { AppVisibility } from '../platform/app-visibility/types'
 import type { Connectivity } from '../platform/connectivity/types'
 import { isOnline } from '../platform/connectivity/types'
 import type { PeriodicTimer, TimerHandle } from '../platform/periodic-timer/types'
+import type { StagerInput, Staging } from '../platform/sqlite/types'
 import type { Storage } from '../storage/storage'
 import { isJsonInteger } from '../utils/json'
 import { shortenedErrorText } from '../utils/error-text'
 import { debugLog } from '../utils/log'
 import { clearSessionKeepingUnsynced, type SessionDatabase } from './session-data'
+import { JOB_ANSWER_STAGER } from './stagers'
 import type { SyncLock } from './sync-lock'
 import { uploadUnsynced, type UploadApi, type UploadDatabase } from './upload'
 
@@ -39,7 +41,8 @@ export const INITIAL_SYNC_STATUS: SyncStatus = { syncing: false, lastSyncedTime:
 export interface SyncDatabase extends SessionDatabase, UploadDatabase {
   /** The working legs (their ids are what the download asks about). */
   getWorkingLegIds(): Promise<readonly string[]>
-  storeJobDownload(download: { jobs: readonly Job[]; removed: readonly string[]; completed: readonly CompletedJob[] }): Promise<void>
+  /** Stores what a stager makes of its input on the database's side (`DBProvider.storeStaged`). */
+  storeStaged(stager: string, input: StagerInput): Promise<Staging['summary']>
   /** Folds the write-ahead log into the file (`DBProvider.foldLog`). */
   foldLog(): Promise<void>
 }
@@ -47,7 +50,8 @@ export interface SyncDatabase extends SessionDatabase, UploadDatabase {
 /** The server calls the sync makes. */
 export interface SyncApi extends UploadApi {
   getProfile(): Promise<unknown>
-  getJobs(ids: readonly string[]): Promise<{ jobs: readonly Job[]; removed: readonly string[]; completed: readonly CompletedJob[] }>
+  /** The jobs answer, undecoded (`fetchJobsAnswer`). */
+  fetchJobsAnswer(ids: readonly string[]): Promise<ApiAnswer>
 }
 
 /** Everything the cycle works with; the screen passes the app's own (see `sync-services.ts`). */
@@ -253,13 +257,19 @@ export class SyncCycle {
     this.update({ syncing: false })
   }
 
-  /** Downloads the working jobs and stores the answer: jobs with the server's copies, removals, completions. */
+  /**
+   * Downloads the working jobs and stores the answer: jobs with the server's copies, removals,
+   * completions. The answer is decoded where it is stored, in the database Worker: the page only
+   * moves its bytes there.
+   */
   async fetchJobs(): Promise<void> {
     const ids = [...(await this.services.db.getWorkingLegIds())]
-    const response = await this.services.api.getJobs(ids)
+    const answer = await this.services.api.fetchJobsAnswer(ids)
     if (this.closed) return
-    debugLog('sync: received', response.jobs.length, 'jobs,', response.removed.length, 'removed,', response.completed.length, 'completed')
-    await this.services.db.storeJobDownload(response)
+    const input: StagerInput = { bytes: answer.bytes }
+    if (answer.contentType !== undefined) input.text = answer.contentType
+    const counts = await this.services.db.storeStaged(JOB_ANSWER_STAGER, input)
+    debugLog('sync: stored', counts.jobs, 'jobs,', counts.removed, 'removed,', counts.completed, 'completed')
     this.services.reloadWorkingJobs().catch((error: unknown) => debugLog('sync: reloading the working jobs failed:', error))
   }
 

@@ -4,7 +4,7 @@ import { DBProvider } from '../db/db-provider'
 import { sendComments } from '../network/comments-send'
 import { sendEvents } from '../network/events-send'
 import { getProfile } from '../network/get-profile'
-import { getJobs } from '../network/jobs'
+import { fetchJobsAnswer } from '../network/jobs'
 import { platform } from '../platform'
 import { Storage } from '../storage/storage'
 import { localIsoString } from '../utils/time'
@@ -14,7 +14,7 @@ import { syncLock } from './sync-lock'
 export function appSyncServices(jobBloc: Pick<JobBloc, 'getWorkingJobs'>): SyncServices {
   return {
     db: DBProvider.db,
-    api: { getProfile, getJobs, sendEvents, sendComments },
+    api: { getProfile, fetchJobsAnswer, sendEvents, sendComments },
     storage: () => new Storage(),
     connectivity: () => platform('connectivity'),
     visibility: () => platform('appVisibility'),

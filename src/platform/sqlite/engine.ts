@@ -3,7 +3,19 @@
  * engine, the same semantics, synchronous on one open database.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { SqliteError, type PartOptions, type SqlRow, type SqlStatement, type SqlValue, type StagedGroup, type StatementResult } from './types'
+import {
+  SqliteError,
+  StagingError,
+  type PartOptions,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type StagedGroup,
+  type Stager,
+  type StagerInput,
+  type Staging,
+  type StatementResult,
+} from './types'
 
 type Capi = Sqlite3Static['capi']
 
@@ -255,6 +267,49 @@ export async function runInParts(
     from = part.next
   } while (from < total)
   return results
+}
+
+/**
+ * `runStaged` over any runner: the stager's steps, about `options.partMs` of them at a time, each
+ * stretch in its own `turn` with `between` awaited after it; then its groups in parts, each part in
+ * its own `turn`. The parts' results stay on this side: the caller gets the stager's summary.
+ */
+export async function runStaged(
+  stager: Stager,
+  input: StagerInput,
+  options: Omit<PartOptions, 'inPlaceWhen'>,
+  turn: <T>(work: () => T) => Promise<T>,
+  between: () => Promise<void>,
+  runPart: (groups: readonly StagedGroup[], from: number, options: PartOptions) => { results: StatementResult[][]; next: number },
+): Promise<Staging['summary']> {
+  let staging: Staging
+  try {
+    const steps = stager(input)
+    let step = await turn(() => stretch(steps, options.partMs))
+    while (!step.done) {
+      await between()
+      step = await turn(() => stretch(steps, options.partMs))
+    }
+    staging = step.value
+  } catch (error) {
+    if (error instanceof StagingError) throw error
+    throw error instanceof Error ? new StagingError(error.message, error.name) : new StagingError(String(error), 'Error')
+  }
+  const { groups, inPlaceWhen, summary } = staging
+  if (groups.length > 0) {
+    const partOptions: PartOptions = inPlaceWhen === undefined ? options : { ...options, inPlaceWhen }
+    await runInParts(groups.length, (from) => turn(() => runPart(groups, from, partOptions)), between)
+  }
+  return summary
+}
+
+/** Steps of a stager until one ends it or about `ms` have passed. */
+function stretch(steps: Generator<undefined, Staging, undefined>, ms: number): IteratorResult<undefined, Staging> {
+  const started = performance.now()
+  for (;;) {
+    const step = steps.next()
+    if (step.done || performance.now() - started >= ms) return step
+  }
 }
 
 /** Lets the event loop run once: messages already received are handled first (no timer clamping). */

@@ -5,8 +5,21 @@
  * database or hand the driver an image made elsewhere (for example an old schema version).
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { loadEngine, nextTask, runInParts, SqliteEngine } from './engine'
-import type { PartOptions, SqlRow, SqliteConnection, SqliteDriver, SqlStatement, SqlValue, StagedGroup, StatementResult, StoragePersistence } from './types'
+import { loadEngine, nextTask, runInParts, runStaged, SqliteEngine } from './engine'
+import { stagerNamed } from './stagers'
+import type {
+  PartOptions,
+  SqlRow,
+  SqliteConnection,
+  SqliteDriver,
+  SqlStatement,
+  SqlValue,
+  StagedGroup,
+  Staging,
+  StagerInput,
+  StatementResult,
+  StoragePersistence,
+} from './types'
 
 const ENGINE_KEY = Symbol.for('tracking-app.sqlite-wasm')
 
@@ -135,6 +148,14 @@ class MemoryConnection implements SqliteConnection {
 
   async runInParts(groups: readonly StagedGroup[], options: PartOptions): Promise<StatementResult[][]> {
     return runInParts(groups.length, async (from) => this.live().runPart(groups, from, options), nextTask)
+  }
+
+  /** As the Worker does: the input's buffer is moved (the caller's view is empty afterwards), the stager runs here in steps. */
+  async runStaged(stager: string, input: StagerInput, options: Omit<PartOptions, 'inPlaceWhen'>): Promise<Staging['summary']> {
+    const bytes = input.bytes.byteOffset === 0 && input.bytes.byteLength === input.bytes.buffer.byteLength ? input.bytes : input.bytes.slice()
+    const moved = structuredClone({ ...input, bytes }, { transfer: [bytes.buffer as ArrayBuffer] })
+    const turn = async <T>(work: () => T) => work()
+    return runStaged(stagerNamed(stager), moved, options, turn, nextTask, (groups, from, partOptions) => this.live().runPart(groups, from, partOptions))
   }
 
   async close(): Promise<void> {

@@ -4,7 +4,8 @@ import { SqliteEngine } from './engine'
 import { WorkerSqliteDriver } from './index.web'
 import { loadSqliteModule } from './index.testing'
 import type { WorkerMessage, WorkerRequest, WorkerResponse } from './protocol'
-import { SqliteError } from './types'
+import { registerStagers } from './stagers'
+import { SqliteError, StagingError, type StagedGroup } from './types'
 import { createMessageListener, createRequestHandler, logEngineNotice } from './worker-handler'
 
 /**
@@ -39,9 +40,9 @@ class FakeWorker {
     return this.messages.filter((message): message is WorkerRequest => 'id' in message)
   }
 
-  postMessage(data: WorkerMessage): void {
+  postMessage(data: WorkerMessage, transfer: Transferable[] = []): void {
     if (this.terminated) return
-    const message = structuredClone(data)
+    const message = structuredClone(data, { transfer })
     this.messages.push(message)
     this.listen(message)
   }
@@ -110,6 +111,56 @@ describe('WorkerSqliteDriver', () => {
     expect(batch).toBeInstanceOf(SqliteError)
     expect((batch as SqliteError).committedGroups).toBe(1)
     expect(await db.query('SELECT name FROM t')).toEqual([{ name: 'a' }])
+  })
+
+  describe('a stager', () => {
+    const steps: string[] = []
+    // One line of text per group; each step outlasts the step budget below, so every step is a turn of its own.
+    registerStagers({
+      *lines(input) {
+        const lines = new TextDecoder().decode(input.bytes).split('\n')
+        const groups: StagedGroup[] = []
+        for (const line of lines) {
+          if (line === 'bad') throw new TypeError('Not a line: bad')
+          steps.push(line)
+          const until = performance.now() + 3
+          while (performance.now() < until);
+          groups.push({ statements: [{ sql: 'INSERT INTO t VALUES (?)', args: [line] }] })
+          yield
+        }
+        return { groups, summary: { lines: lines.length, named: input.text === 'lines' ? 1 : 0 } }
+      },
+    })
+
+    it('runs in the Worker: the bytes move there, other requests are answered between its steps, its groups are stored, its summary comes back', async () => {
+      steps.length = 0
+      const { driver } = driverWithFakes()
+      const db = await driver.open('app.db')
+      await db.execute('CREATE TABLE t (line TEXT UNIQUE)')
+      const bytes = new TextEncoder().encode('a\nb\nc')
+      const stored = db.runStaged('lines', { bytes, text: 'lines' }, { partMs: 1 })
+      expect(bytes.byteLength).toBe(0)
+      const during = db.query('SELECT count(*) AS n FROM t').then((rows) => (steps.push('query'), rows))
+      expect(await stored).toEqual({ lines: 3, named: 1 })
+      expect(await during).toEqual([{ n: 0 }])
+      expect(steps).toEqual(['a', 'query', 'b', 'c'])
+      expect(await db.query('SELECT line FROM t ORDER BY rowid')).toEqual([{ line: 'a' }, { line: 'b' }, { line: 'c' }])
+    })
+
+    it('fails as StagingError with the name of its error and stores nothing; a statement of its groups fails as SqliteError', async () => {
+      const { driver } = driverWithFakes()
+      const db = await driver.open('app.db')
+      await db.execute('CREATE TABLE t (line TEXT UNIQUE)')
+      const failure = await db.runStaged('lines', { bytes: new TextEncoder().encode('a\nbad') }, { partMs: 1 }).catch((error: unknown) => error)
+      expect(failure).toBeInstanceOf(StagingError)
+      expect(failure).toMatchObject({ message: 'Not a line: bad', kind: 'TypeError' })
+      expect(await db.query('SELECT line FROM t')).toEqual([])
+      const duplicate = await db.runStaged('lines', { bytes: new TextEncoder().encode('a\nb\na') }, { partMs: 1000 }).catch((error: unknown) => error)
+      expect(duplicate).toBeInstanceOf(SqliteError)
+      expect(duplicate).toMatchObject({ committedGroups: 2 })
+      expect(await db.query('SELECT line FROM t ORDER BY rowid')).toEqual([{ line: 'a' }, { line: 'b' }])
+      await expect(db.runStaged('none', { bytes: new Uint8Array(1) }, { partMs: 1 })).rejects.toThrow('No stager is registered as "none"')
+    })
   })
 
   it('starts one Worker for callers that open the same file at the same time', async () => {

@@ -1,13 +1,15 @@
 /**
- * The SQLite driver of the web app: the engine runs in a dedicated Worker (`sqlite-worker.ts`)
- * with the file in the Origin Private File System. One Worker per open file; requests go as
- * messages and are answered in order (`protocol.ts`).
+ * The SQLite driver of the web app: the engine runs in a dedicated Worker (started by the app's
+ * own entry, which runs `startSqliteWorker` with the app's stagers) with the file in the Origin
+ * Private File System. One Worker per open file; requests go as messages and are answered in
+ * order (`protocol.ts`).
  */
 import { debugLog, isDebugLogEnabled, onDebugLogChange } from '../../utils/log'
 import { trackSave } from '../../utils/saves-under-way'
 import type { WorkerMessage, WorkerRequest, WorkerResponse } from './protocol'
 import {
   SqliteError,
+  StagingError,
   type SqlRow,
   type SqliteConnection,
   type SqliteDriver,
@@ -15,6 +17,8 @@ import {
   type SqlStatement,
   type SqlValue,
   type StagedGroup,
+  type Staging,
+  type StagerInput,
   type StatementResult,
   type StoragePersistence,
 } from './types'
@@ -22,15 +26,12 @@ import {
 /** Requests without their id: the channel numbers them. */
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never
 
-function startWorker(): Worker {
-  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' })
-}
-
 export class WorkerSqliteDriver implements SqliteDriver {
   private readonly connections = new Map<string, Promise<SqliteConnection>>()
   private persistence: Promise<StoragePersistence> | null = null
 
-  constructor(private readonly createWorker: () => Worker = startWorker) {}
+  /** `createWorker` starts a Worker running `startSqliteWorker` (see `sqlite-worker.ts`). */
+  constructor(private readonly createWorker: () => Worker) {}
 
   open(name: string): Promise<SqliteConnection> {
     let connection = this.connections.get(name)
@@ -102,6 +103,7 @@ class WorkerChannel {
       if (waiter === undefined) return
       this.pending.delete(response.id)
       if (response.ok) waiter.resolve(response.value)
+      else if (response.error.staging !== undefined) waiter.reject(new StagingError(response.error.message, response.error.staging))
       else waiter.reject(new SqliteError(response.error.message, response.error))
     }
     worker.onerror = (event: ErrorEvent) => {
@@ -111,19 +113,20 @@ class WorkerChannel {
     worker.onmessageerror = () => this.fail(new SqliteError('The database worker sent a message that cannot be read'))
   }
 
-  call(request: Request): Promise<unknown> {
+  /** Sends a request; the buffers of `transfer` move to the Worker (they are empty here afterwards). */
+  call(request: Request, transfer: Transferable[] = []): Promise<unknown> {
     if (this.broken !== null) return Promise.reject(this.broken)
     const id = this.nextId++
     const answer = new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
-      this.send({ ...request, id } as WorkerRequest)
+      this.send({ ...request, id } as WorkerRequest, transfer)
     })
     // Everything but a plain read changes the file: a save under way until the Worker answers.
     return request.op === 'query' ? answer : trackSave(answer)
   }
 
-  private send(message: WorkerMessage): void {
-    this.worker.postMessage(message)
+  private send(message: WorkerMessage, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer)
   }
 
   terminate(): void {
@@ -173,6 +176,13 @@ class WorkerConnection implements SqliteConnection {
 
   async runInParts(groups: readonly StagedGroup[], options: PartOptions): Promise<StatementResult[][]> {
     return (await this.channel.call({ op: 'parts', groups, options })) as StatementResult[][]
+  }
+
+  async runStaged(stager: string, input: StagerInput, options: Omit<PartOptions, 'inPlaceWhen'>): Promise<Staging['summary']> {
+    // The bytes move rather than being copied; a view of part of a buffer is copied into its own first.
+    const bytes = input.bytes.byteOffset === 0 && input.bytes.byteLength === input.bytes.buffer.byteLength ? input.bytes : input.bytes.slice()
+    const moved: StagerInput = { ...input, bytes }
+    return (await this.channel.call({ op: 'staged', stager, input: moved, options }, [bytes.buffer as ArrayBuffer])) as Staging['summary']
   }
 
   close(): Promise<void> {

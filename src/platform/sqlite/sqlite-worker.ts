@@ -3,12 +3,15 @@
  * The SQLite Worker: the engine with the "opfs-sahpool" VFS, holding one database file in the
  * Origin Private File System. Requests are answered one at a time, in order (see `protocol.ts`).
  * It writes only the engine's notices and its own open line (file name and journal mode) to the
- * debug log: never a statement's values or a row.
+ * debug log: never a statement's values or a row. The app's Worker entry calls `startSqliteWorker`
+ * with the stagers it offers (`SqliteConnection.runStaged`).
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { debugLog, setDebugLogEnabled } from '../../utils/log'
 import { loadEngine, SqliteEngine } from './engine'
 import type { WorkerMessage } from './protocol'
+import { registerStagers } from './stagers'
+import type { Stager } from './types'
 import { createMessageListener, createRequestHandler, logEngineNotice } from './worker-handler'
 
 declare const self: DedicatedWorkerGlobalScope
@@ -55,9 +58,13 @@ function startWriteAheadLog(db: Database, file: string): void {
   debugLog(`SQLite: ${file} open, journal mode ${mode}`)
 }
 
-// The page sends the debug level first and again whenever it is switched.
-const listen = createMessageListener(handle, { debugLog: setDebugLogEnabled }, (response) => self.postMessage(response))
-self.onmessage = (message: MessageEvent<WorkerMessage>) => listen(message.data)
+/** Answers the page's requests from now on, with these stagers registered. */
+export function startSqliteWorker(stagers: Readonly<Record<string, Stager>>): void {
+  registerStagers(stagers)
+  // The page sends the debug level first and again whenever it is switched.
+  const listen = createMessageListener(handle, { debugLog: setDebugLogEnabled }, (response) => self.postMessage(response))
+  self.onmessage = (message: MessageEvent<WorkerMessage>) => listen(message.data)
+}
 
 /**
  * Installs the VFS, trying again for a while when the file handles are in use: right after a

@@ -59,6 +59,28 @@ export interface PartOptions {
   inPlaceWhen?: { query: SqlStatement; prefixOf: readonly SqlRow[] }
 }
 
+/** What a stager is handed: bytes (moved to the connection's side, not copied) and a text. */
+export interface StagerInput {
+  bytes: Uint8Array
+  text?: string
+}
+
+/** What a stager makes of its input: the groups to run in parts, when their in-place forms hold, and a summary for the caller. */
+export interface Staging {
+  groups: StagedGroup[]
+  inPlaceWhen?: PartOptions['inPlaceWhen']
+  summary: Readonly<Record<string, number>>
+}
+
+/**
+ * Turns an input into groups for `runInParts` on the connection's side (the database Worker), so
+ * that what the page hands over need not be decoded on the page. It works in small steps: each
+ * `yield` is a point where other requests may be answered before it goes on. It reads and writes
+ * nothing itself; a failure (a throw) means nothing of its groups runs. Registered by name
+ * (`registerStagers`), since a Worker cannot be handed code.
+ */
+export type Stager = (input: StagerInput) => Generator<undefined, Staging, undefined>
+
 /** Something that runs statements: a connection, or a list being collected for a batch. */
 export interface SqlExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>
@@ -95,6 +117,15 @@ export interface SqliteConnection extends SqlExecutor {
    * the groups kept. See `StagedGroup` for the groups' in-place form and skip checks.
    */
   runInParts(groups: readonly StagedGroup[], options: PartOptions): Promise<StatementResult[][]>
+  /**
+   * Hands `input` to the stager registered under `stager` on the connection's side, then runs the
+   * groups it makes as `runInParts` does, with `options` and the stager's `inPlaceWhen`; yields
+   * the stager's summary. Other requests are answered between the stager's steps and between
+   * parts. A failure of the stager rejects with a `StagingError` and runs nothing; a failing
+   * statement rejects as in `runInParts`. The input's bytes are moved, not copied: the caller
+   * must not read them afterwards.
+   */
+  runStaged(stager: string, input: StagerInput, options: Omit<PartOptions, 'inPlaceWhen'>): Promise<Staging['summary']>
   /** Closes the connection; later calls fail. The app never closes its database. */
   close(): Promise<void>
 }
@@ -128,5 +159,18 @@ export class SqliteError extends Error {
     super(message)
     this.code = options.code ?? null
     this.committedGroups = options.committedGroups ?? 0
+  }
+}
+
+/** A stager's failure (`SqliteConnection.runStaged`): its message, and the name of the error it raised. */
+export class StagingError extends Error {
+  override name = 'StagingError'
+
+  constructor(
+    message: string,
+    /** The name of the stager's own error (for example "DecodeError"). */
+    readonly kind: string,
+  ) {
+    super(message)
   }
 }

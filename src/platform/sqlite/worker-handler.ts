@@ -3,7 +3,9 @@
  * opens the file in the Origin Private File System; tests open one in memory).
  */
 import { debugLog } from '../../utils/log'
-import { nextTask, runInParts, toSqliteError, type SqliteEngine } from './engine'
+import { nextTask, runInParts, runStaged, toSqliteError, type SqliteEngine } from './engine'
+import { stagerNamed } from './stagers'
+import { StagingError } from './types'
 import type { WorkerMessage, WorkerRequest, WorkerResponse } from './protocol'
 
 /** How long a batch in parts leaves the database to other requests after answering one. */
@@ -52,6 +54,7 @@ export function createRequestHandler(host: EngineHost): (request: WorkerRequest)
       case 'batch':
         return current().batchGroups(request.groups)
       case 'parts':
+      case 'staged':
         throw new Error('A batch in parts is not one request')
       case 'close':
         if (engine !== null) host.close(engine)
@@ -65,8 +68,7 @@ export function createRequestHandler(host: EngineHost): (request: WorkerRequest)
     try {
       return { id: request.id, ok: true, value: await perform(request) }
     } catch (error) {
-      const failure = toSqliteError(error)
-      return { id: request.id, ok: false, error: { message: failure.message, code: failure.code, committedGroups: failure.committedGroups } }
+      return failed(request.id, error)
     }
   }
 
@@ -114,12 +116,33 @@ export function createRequestHandler(host: EngineHost): (request: WorkerRequest)
       )
       return { id: request.id, ok: true, value }
     } catch (error) {
-      const failure = toSqliteError(error)
-      return { id: request.id, ok: false, error: { message: failure.message, code: failure.code, committedGroups: failure.committedGroups } }
+      return failed(request.id, error)
     }
   }
 
-  return (request) => (request.op === 'parts' ? answerInParts(request) : enqueue(() => answerOther(request)))
+  /** A stager's steps and then its parts take their turns as a batch in parts does. */
+  const answerStaged = async (request: Extract<WorkerRequest, { op: 'staged' }>): Promise<WorkerResponse> => {
+    try {
+      const stager = stagerNamed(request.stager)
+      const turn = <T>(work: () => T) => enqueue(async () => work())
+      const value = await runStaged(stager, request.input, request.options, turn, betweenParts, (groups, from, options) => current().runPart(groups, from, options))
+      return { id: request.id, ok: true, value }
+    } catch (error) {
+      return failed(request.id, error)
+    }
+  }
+
+  return (request) => {
+    if (request.op === 'parts') return answerInParts(request)
+    if (request.op === 'staged') return answerStaged(request)
+    return enqueue(() => answerOther(request))
+  }
+}
+
+function failed(id: number, error: unknown): WorkerResponse {
+  if (error instanceof StagingError) return { id, ok: false, error: { message: error.message, code: null, committedGroups: 0, staging: error.kind } }
+  const failure = toSqliteError(error)
+  return { id, ok: false, error: { message: failure.message, code: failure.code, committedGroups: failure.committedGroups } }
 }
 
 /**

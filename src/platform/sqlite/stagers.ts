@@ -1,0 +1,18 @@
+/**
+ * The stagers a connection can run (`SqliteConnection.runStaged`), by name. The database Worker
+ * registers the app's stagers when it starts; module tests register the same ones in their setup.
+ */
+import type { Stager } from './types'
+
+const stagers = new Map<string, Stager>()
+
+export function registerStagers(named: Readonly<Record<string, Stager>>): void {
+  for (const [name, stager] of Object.entries(named)) stagers.set(name, stager)
+}
+
+/** The stager of that name; throws when none is registered under it. */
+export function stagerNamed(name: string): Stager {
+  const stager = stagers.get(name)
+  if (stager === undefined) throw new Error(`No stager is registered as "${name}"`)
+  return stager
+}
