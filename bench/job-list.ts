@@ -32,8 +32,18 @@ const WATCH_HOME = () => {
   }).observe(document, { childList: true, subtree: true, attributes: true })
 }
 
-/** The home screen's sync has ended (its progress bar is gone): nothing of the last opening is still being stored. */
-const syncOver = (page: Page) => page.getByRole('progressbar', { name: 'Syncing' }).waitFor({ state: 'hidden', timeout: 120_000 })
+/**
+ * The home screen's sync has ended (its progress bar is gone): nothing of the last opening is
+ * still being stored. Asked with one query of the page every 100 ms: a locator by role or text
+ * reads the whole page's text at each poll, which filled the measured page's memory with
+ * megabytes of the test tool's own garbage (whose collection then paused the scroll).
+ */
+const syncOver = (page: Page) =>
+  page.waitForFunction(
+    () => document.querySelector('[data-route="/home_page"]') !== null && document.querySelector('[data-route="/home_page"] [aria-label="Syncing"]') === null,
+    null,
+    { timeout: 120_000, polling: 100 },
+  )
 
 async function homeToFirstCard(page: Page): Promise<number> {
   await syncOver(page)
