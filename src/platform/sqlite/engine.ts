@@ -270,9 +270,17 @@ export async function runInParts(
 }
 
 /**
- * `runStaged` over any runner: the stager's steps, about `options.partMs` of them at a time, each
- * stretch in its own `turn` with `between` awaited after it; then its groups in parts, each part in
- * its own `turn`. The parts' results stay on this side: the caller gets the stager's summary.
+ * How long a stager's steps run at a time, at most: they write nothing, so unlike a part (whose
+ * commit is worth spreading over more work) a stretch can be short, and a request that arrives
+ * during one waits little.
+ */
+export const STAGE_STRETCH_MS = 4
+
+/**
+ * `runStaged` over any runner: the stager's steps, about `STAGE_STRETCH_MS` (or `options.partMs`,
+ * when shorter) of them at a time, each stretch in its own `turn` with `between` awaited after it;
+ * then its groups in parts, each part in its own `turn`. The parts' results stay on this side: the
+ * caller gets the stager's summary.
  */
 export async function runStaged(
   stager: Stager,
@@ -285,10 +293,11 @@ export async function runStaged(
   let staging: Staging
   try {
     const steps = stager(input)
-    let step = await turn(() => stretch(steps, options.partMs))
+    const stretchMs = Math.min(options.partMs, STAGE_STRETCH_MS)
+    let step = await turn(() => stretch(steps, stretchMs))
     while (!step.done) {
       await between()
-      step = await turn(() => stretch(steps, options.partMs))
+      step = await turn(() => stretch(steps, stretchMs))
     }
     staging = step.value
   } catch (error) {
