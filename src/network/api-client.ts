@@ -15,7 +15,8 @@ import { DecodeError, describeKind } from '../exceptions/decode-error'
 import { platform } from '../platform'
 import { HttpNetworkError, type HttpRequest } from '../platform/http/types'
 import { Storage } from '../storage/storage'
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../utils/json'
+import { isJsonObject, parseJsonInSteps, stringifyJson, type JsonObject, type JsonValue } from '../utils/json'
+import { runToEnd, type Steps } from '../utils/steps'
 import { ApiAddressError, normalizeBaseUrl } from './api-address'
 import { requestLimits, uploadLimitMs } from './request-limits'
 
@@ -128,7 +129,14 @@ export async function sendApi(request: ApiRequest, messages: StatusMessages): Pr
 
 /** The JSON object of an answer's body, read in its character set. */
 export function answerObject(answer: ApiAnswer): JsonObject {
-  const map = parseJson(decodeBodyText(answer.bytes, answer.contentType))
+  return runToEnd(answerObjectInSteps(answer, []))
+}
+
+/** `answerObject` in steps: the elements of the list at `listPath` are parsed one per step (see `parseJsonInSteps`). */
+export function* answerObjectInSteps(answer: ApiAnswer, listPath: readonly string[]): Steps<JsonObject> {
+  const text = decodeBodyText(answer.bytes, answer.contentType)
+  yield
+  const map = yield* parseJsonInSteps(text, listPath)
   if (!isJsonObject(map)) throw new DecodeError(`The server's answer is not a JSON object but ${describeKind(map)}`)
   return map
 }

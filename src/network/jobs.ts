@@ -3,7 +3,7 @@ import { DecodeError, describeKind } from '../exceptions/decode-error'
 import { Storage } from '../storage/storage'
 import { isJsonObject, type JsonObject } from '../utils/json'
 import { runToEnd, type Steps } from '../utils/steps'
-import { answerObject, checkEnvelope, envelopeDataObject, requireList, sendApi, type ApiAnswer, type StatusMessages } from './api-client'
+import { answerObjectInSteps, checkEnvelope, envelopeDataObject, requireList, sendApi, type ApiAnswer, type StatusMessages } from './api-client'
 
 const MESSAGES: StatusMessages = {
   400: 'Invalid Credentials',
@@ -70,9 +70,8 @@ export function fetchJobsAnswer(ids: readonly string[]): Promise<ApiAnswer> {
   )
 }
 
-/** Decodes a jobs answer (`fetchJobsAnswer`) as `getJobs` does, in steps. */
+/** Decodes a jobs answer (`fetchJobsAnswer`) as `getJobs` does, in steps: each job is parsed, then decoded, in a step of its own. */
 export function* decodeJobsAnswer(answer: ApiAnswer): Steps<JobsResponse> {
-  const map = answerObject(answer)
-  yield
+  const map = yield* answerObjectInSteps(answer, ['data', 'jobs'])
   return yield* JobsResponse.fromJsonInSteps(map)
 }

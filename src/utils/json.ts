@@ -8,6 +8,7 @@
  * the order they arrived in.
  */
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json'
+import type { Steps } from './steps'
 
 export { isLosslessNumber, LosslessNumber }
 
@@ -39,8 +40,171 @@ export function parseJson(text: string): JsonValue {
   return parse(text, null, parseNumber) as JsonValue
 }
 
-/** Fails with `SyntaxError` when lists and objects (outside of texts) nest deeper than allowed. */
-function checkNesting(text: string): void {
+/**
+ * `parseJson` in steps: the elements of the list at `path` (member names from the root object
+ * down) are parsed one per step, the rest of the text at once, so a long list does not hold its
+ * reader for the whole parse. The result, and any failure, are those of `parseJson`: a text not
+ * laid out that way (no such list, a name on the path given twice) or with any part that does not
+ * parse is parsed whole instead.
+ */
+export function* parseJsonInSteps(text: string, path: readonly string[]): Steps<JsonValue> {
+  const list = path.length === 0 ? null : yield* listLayout(text, path)
+  if (list === null) return parseJson(text)
+  try {
+    // The text with the list emptied: everything around it is parsed (and checked) as it stands.
+    const outsideText = `${text.slice(0, list.open + 1)}${text.slice(list.close)}`
+    checkNesting(outsideText)
+    const outside = parse(outsideText, null, parseNumber) as JsonValue
+    yield
+    // An element lies inside the root, the objects on the path and the list itself.
+    const elementDepth = MAX_JSON_DEPTH - (path.length + 1)
+    const elements: JsonValue[] = []
+    for (const [start, end] of list.elements) {
+      const elementText = text.slice(start, end)
+      checkNesting(elementText, elementDepth)
+      elements.push(parse(elementText, null, parseNumber) as JsonValue)
+      yield
+    }
+    let holder = outside as JsonObject
+    for (const name of path.slice(0, -1)) holder = holder[name] as JsonObject
+    const last = path[path.length - 1]!
+    const emptied = holder[last]
+    if (!Array.isArray(emptied) || emptied.length > 0) return parseJson(text)
+    holder[last] = elements
+    return outside
+  } catch {
+    // The failure as the whole text's parse reports it (where it lies, what it is).
+    return parseJson(text)
+  }
+}
+
+interface ListLayout {
+  /** Where its "[" and its "]" are. */
+  open: number
+  close: number
+  /** Each element's span. */
+  elements: [number, number][]
+}
+
+/** How many elements of the list are located per step. */
+const ELEMENTS_PER_STEP = 64
+
+/**
+ * Where the list at `path` lies, read in one pass over the text: null when the text is not laid
+ * out so (the root is not an object, a name on the path is missing or given twice, the value at
+ * a name is not an object or, at the last, a list, or the text ends early).
+ */
+function* listLayout(text: string, path: readonly string[]): Steps<ListLayout | null> {
+  let list: ListLayout | null = null
+
+  /** The object at `open` whose member `path[level]` is followed; where it ends, or -1. */
+  function* object(open: number, level: number): Steps<number> {
+    let found = false
+    let at = skipSpace(text, open + 1)
+    if (text[at] === '}') return -1
+    for (;;) {
+      if (text[at] !== '"') return -1
+      const keyEnd = valueEnd(text, at)
+      if (keyEnd < 0) return -1
+      let key: unknown
+      try {
+        key = JSON.parse(text.slice(at, keyEnd))
+      } catch {
+        return -1
+      }
+      at = skipSpace(text, keyEnd)
+      if (text[at] !== ':') return -1
+      const value = skipSpace(text, at + 1)
+      let end: number
+      if (key === path[level]) {
+        if (found) return -1
+        found = true
+        const last = level === path.length - 1
+        if (text[value] !== (last ? '[' : '{')) return -1
+        end = last ? yield* elements(value) : yield* object(value, level + 1)
+      } else {
+        end = valueEnd(text, value)
+      }
+      if (end < 0) return -1
+      at = skipSpace(text, end)
+      if (text[at] === '}') return found ? at + 1 : -1
+      if (text[at] !== ',') return -1
+      at = skipSpace(text, at + 1)
+    }
+  }
+
+  /** The list at `open`: its elements' spans; where it ends, or -1. */
+  function* elements(open: number): Steps<number> {
+    const spans: [number, number][] = []
+    let at = skipSpace(text, open + 1)
+    if (text[at] !== ']') {
+      for (;;) {
+        const end = valueEnd(text, at)
+        if (end < 0) return -1
+        spans.push([at, end])
+        if (spans.length % ELEMENTS_PER_STEP === 0) yield
+        at = skipSpace(text, end)
+        if (text[at] === ']') break
+        if (text[at] !== ',') return -1
+        at = skipSpace(text, at + 1)
+      }
+    }
+    list = { open, close: at, elements: spans }
+    return at + 1
+  }
+
+  const root = skipSpace(text, 0)
+  if (text[root] !== '{') return null
+  const end = yield* object(root, 0)
+  return end < 0 ? null : list
+}
+
+/** Where the value starting at `at` ends (a text, a list or object with all it holds, or a bare word or number); -1 when it does not. */
+function valueEnd(text: string, at: number): number {
+  const first = text.charCodeAt(at)
+  if (first === 0x22) {
+    for (let i = at + 1; i < text.length; i++) {
+      const c = text.charCodeAt(i)
+      if (c === 0x5c) i++
+      else if (c === 0x22) return i + 1
+    }
+    return -1
+  }
+  if (first === 0x5b || first === 0x7b) {
+    let depth = 0
+    let inString = false
+    for (let i = at; i < text.length; i++) {
+      const c = text.charCodeAt(i)
+      if (inString) {
+        if (c === 0x5c) i++
+        else if (c === 0x22) inString = false
+      } else if (c === 0x22) {
+        inString = true
+      } else if (c === 0x5b || c === 0x7b) {
+        depth++
+      } else if (c === 0x5d || c === 0x7d) {
+        if (--depth === 0) return i + 1
+      }
+    }
+    return -1
+  }
+  let end = at
+  while (end < text.length && !',]}'.includes(text[end]!) && !isSpace(text.charCodeAt(end))) end++
+  return end > at ? end : -1
+}
+
+function skipSpace(text: string, at: number): number {
+  while (at < text.length && isSpace(text.charCodeAt(at))) at++
+  return at
+}
+
+/** JSON's whitespace: space, tab, line feed, carriage return. */
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d
+}
+
+/** Fails with `SyntaxError` when lists and objects (outside of texts) nest deeper than `limit`. */
+function checkNesting(text: string, limit = MAX_JSON_DEPTH): void {
   let depth = 0
   let inString = false
   for (let i = 0; i < text.length; i++) {
@@ -51,7 +215,7 @@ function checkNesting(text: string): void {
     } else if (c === 0x22) {
       inString = true
     } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > MAX_JSON_DEPTH) throw new SyntaxError(`JSON nests deeper than ${MAX_JSON_DEPTH} levels at position ${i}`)
+      if (++depth > limit) throw new SyntaxError(`JSON nests deeper than ${limit} levels at position ${i}`)
     } else if (c === 0x5d || c === 0x7d) {
       depth--
     }
