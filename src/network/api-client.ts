@@ -15,8 +15,8 @@ import { DecodeError, describeKind } from '../exceptions/decode-error'
 import { platform } from '../platform'
 import { HttpNetworkError, type HttpRequest } from '../platform/http/types'
 import { Storage } from '../storage/storage'
-import { isJsonObject, parseJsonInSteps, stringifyJson, type JsonObject, type JsonValue } from '../utils/json'
-import { runToEnd, type Steps } from '../utils/steps'
+import { isJsonObject, parseJson, parseJsonInSteps, stringifyJson, type JsonObject, type JsonValue } from '../utils/json'
+import type { Steps } from '../utils/steps'
 import { ApiAddressError, normalizeBaseUrl } from './api-address'
 import { requestLimits, uploadLimitMs } from './request-limits'
 
@@ -129,14 +129,21 @@ export async function sendApi(request: ApiRequest, messages: StatusMessages): Pr
 
 /** The JSON object of an answer's body, read in its character set. */
 export function answerObject(answer: ApiAnswer): JsonObject {
-  return runToEnd(answerObjectInSteps(answer, []))
+  return jsonObjectOf(parseJson(decodeBodyText(answer.bytes, answer.contentType)))
 }
 
-/** `answerObject` in steps: the elements of the list at `listPath` are parsed one per step (see `parseJsonInSteps`). */
+/**
+ * `answerObject` in steps: the elements of the list at `listPath` are parsed one per step (see
+ * `parseJsonInSteps`). Only the database Worker reads an answer so; the page's calls parse whole
+ * (which keeps the stepped parser out of the scripts the login screen loads).
+ */
 export function* answerObjectInSteps(answer: ApiAnswer, listPath: readonly string[]): Steps<JsonObject> {
   const text = decodeBodyText(answer.bytes, answer.contentType)
   yield
-  const map = yield* parseJsonInSteps(text, listPath)
+  return jsonObjectOf(yield* parseJsonInSteps(text, listPath))
+}
+
+function jsonObjectOf(map: JsonValue): JsonObject {
   if (!isJsonObject(map)) throw new DecodeError(`The server's answer is not a JSON object but ${describeKind(map)}`)
   return map
 }
