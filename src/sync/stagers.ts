@@ -21,12 +21,15 @@ export type JobAnswerCounts = { jobs: number; removed: number; completed: number
  * stores nothing.
  */
 export function* stageJobAnswer(input: StagerInput): Steps<Staging> {
-  const answer: ApiAnswer = { bytes: input.bytes }
-  if (input.text !== undefined) answer.contentType = input.text
-  const download = yield* decodeJobsAnswer(answer)
+  const download = yield* decodeJobsAnswer({ bytes: input.bytes, ...(input.text === undefined ? {} : { contentType: input.text }) })
   const staged = yield* stagedJobDownloadInSteps(download)
   const summary: JobAnswerCounts = { jobs: download.jobs.length, removed: download.removed.length, completed: download.completed.length }
   return { ...staged, summary }
+}
+
+/** What the jobs answer's stager is handed for an answer: its bytes, and its "Content-Type" as the text. */
+export function jobAnswerInput(answer: ApiAnswer): StagerInput {
+  return { bytes: answer.bytes, ...(answer.contentType === undefined ? {} : { text: answer.contentType }) }
 }
 
 /** Every stager the database Worker offers. */

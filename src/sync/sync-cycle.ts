@@ -15,7 +15,7 @@ import { isJsonInteger } from '../utils/json'
 import { shortenedErrorText } from '../utils/error-text'
 import { debugLog } from '../utils/log'
 import { clearSessionKeepingUnsynced, type SessionDatabase } from './session-data'
-import { JOB_ANSWER_STAGER } from './stagers'
+import { JOB_ANSWER_STAGER, jobAnswerInput } from './stagers'
 import type { SyncLock } from './sync-lock'
 import { uploadUnsynced, type UploadApi, type UploadDatabase } from './upload'
 
@@ -266,9 +266,7 @@ export class SyncCycle {
     const ids = [...(await this.services.db.getWorkingLegIds())]
     const answer = await this.services.api.fetchJobsAnswer(ids)
     if (this.closed) return
-    const input: StagerInput = { bytes: answer.bytes }
-    if (answer.contentType !== undefined) input.text = answer.contentType
-    const counts = await this.services.db.storeStaged(JOB_ANSWER_STAGER, input)
+    const counts = await this.services.db.storeStaged(JOB_ANSWER_STAGER, jobAnswerInput(answer))
     debugLog('sync: stored', counts.jobs, 'jobs,', counts.removed, 'removed,', counts.completed, 'completed')
     this.services.reloadWorkingJobs().catch((error: unknown) => debugLog('sync: reloading the working jobs failed:', error))
   }

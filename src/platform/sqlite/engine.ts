@@ -16,6 +16,7 @@ import {
   type Staging,
   type StatementResult,
 } from './types'
+import type { Steps } from '../../utils/steps'
 
 type Capi = Sqlite3Static['capi']
 
@@ -313,7 +314,7 @@ export async function runStaged(
 }
 
 /** Steps of a stager until one ends it or about `ms` have passed. */
-function stretch(steps: Generator<undefined, Staging, undefined>, ms: number): IteratorResult<undefined, Staging> {
+function stretch(steps: Steps<Staging>, ms: number): IteratorResult<undefined, Staging> {
   const started = performance.now()
   for (;;) {
     const step = steps.next()

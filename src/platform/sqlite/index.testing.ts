@@ -6,7 +6,7 @@
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { loadEngine, nextTask, runInParts, runStaged, SqliteEngine } from './engine'
-import { stagerNamed } from './stagers'
+import { movableInput, stagerNamed } from './stagers'
 import type {
   PartOptions,
   SqlRow,
@@ -152,8 +152,8 @@ class MemoryConnection implements SqliteConnection {
 
   /** As the Worker does: the input's buffer is moved (the caller's view is empty afterwards), the stager runs here in steps. */
   async runStaged(stager: string, input: StagerInput, options: Omit<PartOptions, 'inPlaceWhen'>): Promise<Staging['summary']> {
-    const bytes = input.bytes.byteOffset === 0 && input.bytes.byteLength === input.bytes.buffer.byteLength ? input.bytes : input.bytes.slice()
-    const moved = structuredClone({ ...input, bytes }, { transfer: [bytes.buffer as ArrayBuffer] })
+    const movable = movableInput(input)
+    const moved = structuredClone(movable.input, { transfer: [movable.transfer] })
     const turn = async <T>(work: () => T) => work()
     return runStaged(stagerNamed(stager), moved, options, turn, nextTask, (groups, from, partOptions) => this.live().runPart(groups, from, partOptions))
   }

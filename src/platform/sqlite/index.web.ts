@@ -7,6 +7,7 @@
 import { debugLog, isDebugLogEnabled, onDebugLogChange } from '../../utils/log'
 import { trackSave } from '../../utils/saves-under-way'
 import type { WorkerMessage, WorkerRequest, WorkerResponse } from './protocol'
+import { movableInput } from './stagers'
 import {
   SqliteError,
   StagingError,
@@ -179,10 +180,9 @@ class WorkerConnection implements SqliteConnection {
   }
 
   async runStaged(stager: string, input: StagerInput, options: Omit<PartOptions, 'inPlaceWhen'>): Promise<Staging['summary']> {
-    // The bytes move rather than being copied; a view of part of a buffer is copied into its own first.
-    const bytes = input.bytes.byteOffset === 0 && input.bytes.byteLength === input.bytes.buffer.byteLength ? input.bytes : input.bytes.slice()
-    const moved: StagerInput = { ...input, bytes }
-    return (await this.channel.call({ op: 'staged', stager, input: moved, options }, [bytes.buffer as ArrayBuffer])) as Staging['summary']
+    // The bytes move rather than being copied.
+    const moved = movableInput(input)
+    return (await this.channel.call({ op: 'staged', stager, input: moved.input, options }, [moved.transfer])) as Staging['summary']
   }
 
   close(): Promise<void> {

@@ -5,6 +5,7 @@
  * File System); module tests run the same engine in memory in Node. Every value is bound to a
  * `?` placeholder; statement texts are the app's own.
  */
+import type { Steps } from '../../utils/steps'
 
 /** A value SQLite stores or hands back. */
 export type SqlValue = string | number | bigint | Uint8Array | null
@@ -79,7 +80,7 @@ export interface Staging {
  * nothing itself; a failure (a throw) means nothing of its groups runs. Registered by name
  * (`registerStagers`), since a Worker cannot be handed code.
  */
-export type Stager = (input: StagerInput) => Generator<undefined, Staging, undefined>
+export type Stager = (input: StagerInput) => Steps<Staging>
 
 /** Something that runs statements: a connection, or a list being collected for a batch. */
 export interface SqlExecutor {
