@@ -1,7 +1,9 @@
 /**
- * For benchmarks that run in the browser: the development server serving the built app (dist/,
- * built with the test pages) on a free loopback port, and pages of it in Chromium, found and
- * started as the journeys do (scripts/chromium.ts).
+ * For benchmarks that run in the browser: the development server serving a build of the app on a
+ * free loopback port, and pages of it in Chromium, found and started as the journeys do
+ * (scripts/chromium.ts). What a driver loads is measured on the build `npm start` ships (`dist/`);
+ * the benchmarks that drive the database modules through a test page use the build with the test
+ * pages (`dist-test/`), whose chunks differ (the test pages share modules with the app).
  */
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -22,6 +24,11 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** The build as `npm start` ships it. */
+export const APP_BUILD = 'dist'
+/** The build with the test pages (`TRACKING_TEST_PAGES=1`), as `npm run bench` makes it. */
+export const TEST_BUILD = 'dist-test'
+
 export interface BenchServer {
   base: string
   stop(): void
@@ -31,10 +38,11 @@ export interface BenchServer {
  * Starts the development server on a free port and waits until it answers. With test controls,
  * it keeps its data in a temporary file and takes the test controls' requests.
  */
-export async function startServer({ testControls }: { testControls: boolean }): Promise<BenchServer> {
+export async function startServer({ testControls, build = APP_BUILD }: { testControls: boolean; build?: string }): Promise<BenchServer> {
+  if (!existsSync(`${build}/index.html`)) throw new Error(`${build}/ is missing: build first (npm run bench does)`)
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: 'dist', ...(testControls ? { TRACKING_TEST_CONTROLS: '1' } : {}) },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: build, ...(testControls ? { TRACKING_TEST_CONTROLS: '1' } : {}) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
@@ -58,11 +66,11 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch(chromiumLaunchOptions())
 }
 
-/** Runs `work` with a page of the built app at `path`; the server and the browser end afterwards. */
-export async function withAppPage<T>(path: string, work: (page: Page) => Promise<T>): Promise<T> {
-  if (!existsSync(`dist${path}`)) throw new Error(`dist${path} is missing: build with TRACKING_TEST_PAGES=1 (npm run bench does)`)
+/** Runs `work` with a test page of the build with the test pages at `path`; the server and the browser end afterwards. */
+export async function withTestPage<T>(path: string, work: (page: Page) => Promise<T>): Promise<T> {
+  if (!existsSync(`${TEST_BUILD}${path}`)) throw new Error(`${TEST_BUILD}${path} is missing: build with TRACKING_TEST_PAGES=1 into ${TEST_BUILD}/ (npm run bench does)`)
   // Test controls on: the server keeps its data in a temporary file of its own.
-  const server = await startServer({ testControls: true })
+  const server = await startServer({ testControls: true, build: TEST_BUILD })
   let browser: Browser | null = null
   try {
     browser = await launchChromium()

@@ -1,11 +1,11 @@
 /** Database benchmarks in headless Chromium, on the app's Worker driver with its OPFS file. */
-import { withAppPage } from './browser'
+import { withTestPage } from './browser'
 import { target } from './targets'
 
 export const name = 'database'
 
 export async function run(): Promise<void> {
-  await withAppPage('/test-pages/db.html', async (page) => {
+  await withTestPage('/test-pages/db.html', async (page) => {
     await page.waitForFunction(() => document.body.dataset.ready === 'true')
     const store = await page.evaluate(() => window.trackingDb.bench.storeBench())
     console.log(`sync store of ${store.jobs} jobs (${store.rows} rows, 9 events and 3 comments per job): ${store.storeMs.toFixed(1)} ms (median of ${store.rounds})`)

@@ -8,7 +8,7 @@
  *   detail with its stop cards, signature, photos, comments, time correction, finished jobs and
  *   logout, with the violations per impact.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
@@ -171,7 +171,6 @@ async function axeScreens(page: Page, base: string, results: string[]): Promise<
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: build first (npm run bench does)')
   const server = await startServer({ testControls: true })
   try {
     const { scores, paints } = await lighthouseScores(`${server.base}/`)

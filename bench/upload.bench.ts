@@ -4,7 +4,7 @@
  * same bodies' size, one after another) sent from Node. Also counts the commits the upload makes.
  */
 import { control, driverWith, logIn } from './bench-driver'
-import { launchChromium, startServer } from './browser'
+import { launchChromium, startServer, TEST_BUILD } from './browser'
 import { target } from './targets'
 
 export const name = 'upload'
@@ -43,7 +43,7 @@ async function httpFloor(base: string, token: string, legs: readonly string[], f
 }
 
 export async function run(): Promise<void> {
-  const server = await startServer({ testControls: true })
+  const server = await startServer({ testControls: true, build: TEST_BUILD })
   const browser = await launchChromium()
   try {
     const driver = await driverWith(server.base, LEGS)
