@@ -53,25 +53,106 @@ async function homeToFirstCard(page: Page): Promise<number> {
   return marks.card - marks.home
 }
 
+/** A frame of the scroll, in the page's clock (`performance.now()`). */
+interface Frame {
+  from: number
+  to: number
+}
+
+/** A pause of the page's main thread for a major collection, in the page's clock, and why it ran. */
+interface CollectionPause {
+  from: number
+  ms: number
+  reason: string
+}
+
+/** What V8 gives as the reason of its memory-reducing collections (its timer's, not the page's doing). */
+const MEMORY_REDUCER = 'memory reducer'
+
+/**
+ * The major collections' final pauses on the page's main thread (the thread `mark` was made on)
+ * from a trace of V8's events, each with the reason its marking was started for; placed on the
+ * page's clock by `mark` (a `performance.mark` made at page time `markAt`).
+ */
+export function collectionPauses(trace: { traceEvents?: TraceEvent[] } | TraceEvent[], mark: string, markAt: number): CollectionPause[] {
+  const events = Array.isArray(trace) ? trace : (trace.traceEvents ?? [])
+  const marked = events.find((event) => event.name === mark && event.ph !== 'M')
+  if (marked === undefined) return []
+  const onMain = events.filter((event) => event.pid === marked.pid && event.tid === marked.tid).sort((a, b) => a.ts - b.ts)
+  const toPage = (ts: number) => markAt + (ts - marked.ts) / 1000
+  const pauses: CollectionPause[] = []
+  let reason = 'unknown'
+  for (const event of onMain) {
+    if (event.name === 'V8.GCIncrementalMarkingStart') {
+      const started = event.args?.value as { gc_reason?: unknown } | undefined
+      if (typeof started?.gc_reason === 'string') reason = started.gc_reason
+    } else if (event.name.startsWith('V8.GCFinalizeMC') && event.ph === 'X') {
+      pauses.push({ from: toPage(event.ts), ms: (event.dur ?? 0) / 1000, reason })
+      reason = 'unknown'
+    }
+  }
+  return pauses
+}
+
+export interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: Record<string, unknown>
+}
+
+/** The frames over 50 ms that a memory-reducing collection's pause falls in, with the longest such pause. */
+export function framesInMemoryReduction(frames: readonly Frame[], pauses: readonly CollectionPause[]): { frames: number; pauseMs: number } {
+  const reducing = pauses.filter((pause) => pause.reason === MEMORY_REDUCER)
+  let count = 0
+  let pauseMs = 0
+  for (const frame of frames) {
+    const inside = reducing.filter((pause) => pause.from < frame.to && pause.from + pause.ms > frame.from)
+    if (inside.length === 0) continue
+    count++
+    pauseMs = Math.max(pauseMs, ...inside.map((pause) => pause.ms))
+  }
+  return { frames: count, pauseMs }
+}
+
+interface ScrollResult {
+  fps: number
+  longFrames: number
+  longestMs: number
+  /** Of the frames over 50 ms, those a memory-reducing collection paused, and its longest pause. */
+  inMemoryReduction: { frames: number; pauseMs: number }
+}
+
 /**
  * Scrolls the whole list from top to bottom, half a screen each frame, with the CPU slowed down;
- * gives frames per second, the frames over 50 ms and the longest frame.
+ * gives frames per second, the frames over 50 ms and the longest frame. V8's events and the
+ * page's marks are traced meanwhile, so a frame over 50 ms is told apart when the pause of
+ * a memory-reducing collection falls in it: V8 runs those on a timer, some 30 s after a page
+ * loads, whatever the page is doing (measured: the same moment with the download blocked and
+ * with 10 legs, whose pause at this slow-down is 43-50 ms).
  */
-async function scrollFrameRate(page: Page): Promise<{ fps: number; longFrames: number; longestMs: number }> {
+async function scrollFrameRate(browser: Browser, page: Page): Promise<ScrollResult> {
   // The login's click left the mouse over the list: each frame the browser would move it over the
   // cards passing under it (hit tests, hover styles, mouse events), which a phone, with no pointer
   // hovering, never does. The corner is over the app bar, which does not scroll.
   await page.mouse.move(0, 0)
   const session = await page.context().newCDPSession(page)
+  await browser.startTracing(page, { categories: ['v8', 'blink.user_timing'] })
+  let traced = false
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   try {
-    return await page.evaluate(async () => {
+    const scrolled = await page.evaluate(async () => {
       const area = document.querySelector<HTMLElement>('[data-route="/home_page"] [data-testid="job-list"]')
       if (area === null) throw new Error('no job list')
       area.scrollTop = 0
       let frames = 0
-      let longFrames = 0
+      const long: { from: number; to: number }[] = []
       let longestMs = 0
+      const markAt = performance.now()
+      performance.mark('bench-scroll')
       await new Promise((resolve) => requestAnimationFrame(resolve))
       const start = performance.now()
       let last = start
@@ -79,7 +160,7 @@ async function scrollFrameRate(page: Page): Promise<{ fps: number; longFrames: n
         const step = (now: number) => {
           frames++
           longestMs = Math.max(longestMs, now - last)
-          if (now - last > 50) longFrames++
+          if (now - last > 50) long.push({ from: last, to: now })
           last = now
           if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) resolve()
           else {
@@ -89,17 +170,34 @@ async function scrollFrameRate(page: Page): Promise<{ fps: number; longFrames: n
         }
         requestAnimationFrame(step)
       })
-      return { fps: frames / ((performance.now() - start) / 1000), longFrames, longestMs }
+      return { fps: frames / ((performance.now() - start) / 1000), long, longestMs, markAt }
     })
-  } finally {
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[]
+    traced = true
+    const pauses = collectionPauses(trace, 'bench-scroll', scrolled.markAt)
+    return {
+      fps: scrolled.fps,
+      longFrames: scrolled.long.length,
+      longestMs: scrolled.longestMs,
+      inMemoryReduction: framesInMemoryReduction(scrolled.long, pauses),
+    }
+  } finally {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined)
+    if (!traced) await browser.stopTracing().catch(() => undefined)
     await session.detach()
   }
 }
 
+/** How many of the long frames a memory-reducing collection paused, when any did. */
+function reduction(result: ScrollResult): string {
+  const { frames, pauseMs } = result.inMemoryReduction
+  return frames === 0 ? '' : `, ${frames} of them in V8's timed memory-reducing collection (pause ${pauseMs.toFixed(0)} ms)`
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function measure(browser: Browser, base: string, legs: number): Promise<{ firstCard: number; fps: number; longFrames: number; longestMs: number; cards: number }> {
+async function measure(browser: Browser, base: string, legs: number): Promise<ScrollResult & { firstCard: number; cards: number }> {
   const driver = await driverWith(base, legs)
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base })
   try {
@@ -128,8 +226,8 @@ async function measure(browser: Browser, base: string, legs: number): Promise<{ 
     // The list scrolls once the home screen's start sync (a download of every leg) is over.
     await syncOver(page)
     const cards = await page.evaluate(() => document.querySelectorAll('[data-route="/home_page"] [data-testid="job-group-item"]').length)
-    const { fps, longFrames, longestMs } = await scrollFrameRate(page)
-    return { firstCard: median(times), fps, longFrames, longestMs, cards }
+    const scroll = await scrollFrameRate(browser, page)
+    return { firstCard: median(times), cards, ...scroll }
   } finally {
     await context.close()
   }
@@ -144,7 +242,7 @@ export async function run(): Promise<void> {
     const large = await measure(browser, base, LEGS)
     const line = (label: string, result: typeof small) =>
       `  ${label}: first card ${result.firstCard.toFixed(0)} ms after the home screen opens; scrolling the whole list ${result.fps.toFixed(1)} fps, ` +
-      `${result.longFrames} frame(s) over 50 ms (longest ${result.longestMs.toFixed(0)} ms); ${result.cards} card(s) drawn`
+      `${result.longFrames} frame(s) over 50 ms (longest ${result.longestMs.toFixed(0)} ms${reduction(result)}); ${result.cards} card(s) drawn`
     console.log(`job list (${REPEATS} openings each, median; scrolling with the CPU slowed down ${CPU_SLOWDOWN}x):`)
     console.log(line('10 legs', small))
     console.log(line(`${LEGS} legs`, large))
@@ -152,7 +250,7 @@ export async function run(): Promise<void> {
     console.log(`first card ${LEGS}/10 ratio: ${ratio.toFixed(2)} ${target(ratio, 1.5)}`)
     const smooth = large.fps >= 55 && large.longFrames === 0
     console.log(
-      `scroll fps (${CPU_SLOWDOWN}x slow-down): ${large.fps.toFixed(1)} with ${large.longFrames} frame(s) over 50 ms, ${LEGS} legs ` +
+      `scroll fps (${CPU_SLOWDOWN}x slow-down): ${large.fps.toFixed(1)} with ${large.longFrames} frame(s) over 50 ms${reduction(large)}, ${LEGS} legs ` +
         `(target >= 55 and none over 50 ms)${smooth ? '' : ' NOT MET'}`,
     )
   } finally {
