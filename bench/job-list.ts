@@ -74,7 +74,7 @@ const MEMORY_REDUCER = 'memory reducer'
  * from a trace of V8's events, each with the reason its marking was started for; placed on the
  * page's clock by `mark` (a `performance.mark` made at page time `markAt`).
  */
-export function collectionPauses(trace: { traceEvents?: TraceEvent[] } | TraceEvent[], mark: string, markAt: number): CollectionPause[] {
+function collectionPauses(trace: { traceEvents?: TraceEvent[] } | TraceEvent[], mark: string, markAt: number): CollectionPause[] {
   const events = Array.isArray(trace) ? trace : (trace.traceEvents ?? [])
   const marked = events.find((event) => event.name === mark && event.ph !== 'M')
   if (marked === undefined) return []
@@ -94,7 +94,7 @@ export function collectionPauses(trace: { traceEvents?: TraceEvent[] } | TraceEv
   return pauses
 }
 
-export interface TraceEvent {
+interface TraceEvent {
   name: string
   ph: string
   ts: number
@@ -105,7 +105,7 @@ export interface TraceEvent {
 }
 
 /** The frames over 50 ms that a memory-reducing collection's pause falls in, with the longest such pause. */
-export function framesInMemoryReduction(frames: readonly Frame[], pauses: readonly CollectionPause[]): { frames: number; pauseMs: number } {
+function framesInMemoryReduction(frames: readonly Frame[], pauses: readonly CollectionPause[]): { frames: number; pauseMs: number } {
   const reducing = pauses.filter((pause) => pause.reason === MEMORY_REDUCER)
   let count = 0
   let pauseMs = 0
@@ -141,15 +141,16 @@ async function scrollFrameRate(browser: Browser, page: Page): Promise<ScrollResu
   await page.mouse.move(0, 0)
   const session = await page.context().newCDPSession(page)
   await browser.startTracing(page, { categories: ['v8', 'blink.user_timing'] })
-  let traced = false
+  let scrolled: { fps: number; long: Frame[]; longestMs: number; markAt: number }
+  let traced: Buffer
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   try {
-    const scrolled = await page.evaluate(async () => {
+    scrolled = await page.evaluate(async () => {
       const area = document.querySelector<HTMLElement>('[data-route="/home_page"] [data-testid="job-list"]')
       if (area === null) throw new Error('no job list')
       area.scrollTop = 0
       let frames = 0
-      const long: { from: number; to: number }[] = []
+      const long: Frame[] = []
       let longestMs = 0
       const markAt = performance.now()
       performance.mark('bench-scroll')
@@ -172,20 +173,17 @@ async function scrollFrameRate(browser: Browser, page: Page): Promise<ScrollResu
       })
       return { fps: frames / ((performance.now() - start) / 1000), long, longestMs, markAt }
     })
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[]
-    traced = true
-    const pauses = collectionPauses(trace, 'bench-scroll', scrolled.markAt)
-    return {
-      fps: scrolled.fps,
-      longFrames: scrolled.long.length,
-      longestMs: scrolled.longestMs,
-      inMemoryReduction: framesInMemoryReduction(scrolled.long, pauses),
-    }
   } finally {
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined)
-    if (!traced) await browser.stopTracing().catch(() => undefined)
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    traced = await browser.stopTracing()
     await session.detach()
+  }
+  const trace = JSON.parse(traced.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[]
+  return {
+    fps: scrolled.fps,
+    longFrames: scrolled.long.length,
+    longestMs: scrolled.longestMs,
+    inMemoryReduction: framesInMemoryReduction(scrolled.long, collectionPauses(trace, 'bench-scroll', scrolled.markAt)),
   }
 }
 
