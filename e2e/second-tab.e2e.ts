@@ -17,6 +17,10 @@ test('a second tab shows that the app is open elsewhere, writes nothing, and ope
   const message = second.getByText('Tracking App is open in another tab. Close it to use the app here.')
   await expect(message).toBeVisible({ timeout: 15_000 })
   await second.screenshot({ path: 'e2e/screenshots/second-tab.png' })
+  // The message sits in the page's one main landmark, and its button reads as written.
+  await expect(second.getByRole('main')).toHaveCount(1)
+  await expect(second.getByRole('main').getByRole('alert')).toHaveText('Tracking App is open in another tab. Close it to use the app here.')
+  expect(await second.getByRole('main').getByRole('button', { name: 'Try again' }).evaluate((button) => (button as HTMLElement).innerText.trim())).toBe('Try again')
   await second.getByRole('button', { name: 'Try again' }).click()
   await expect(message).toBeVisible({ timeout: 15_000 })
   // Nothing of the app started: no database Worker, no server call.

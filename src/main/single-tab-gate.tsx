@@ -33,9 +33,10 @@ export function SingleTabGate({ lock, children }: { lock: AppLock; children: Rea
   return (
     <>
       <CssBaseline />
-      <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
+      {/* The page's own `main` landmark (index.html) holds the message: no second one inside it. */}
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
         <Typography role="alert">{OPEN_ELSEWHERE_TEXT}</Typography>
-        <Button variant="contained" onClick={tryLock}>
+        <Button variant="contained" onClick={tryLock} sx={{ textTransform: 'none' }}>
           Try again
         </Button>
       </Box>
