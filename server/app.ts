@@ -30,6 +30,14 @@ export interface ServerOptions {
   loginAttempts?: number
   loginAddressAttempts?: number
   loginWindowMs?: number
+  /** The most mobile numbers and addresses the table of failed logins holds (default 10,000). */
+  loginLimitEntries?: number
+  /**
+   * Behind a proxy: the client's address is taken from the proxy's "X-Forwarded-For" header
+   * (Fastify's `trustProxy`), so the per-address login limit counts drivers, not the proxy.
+   * Off by default: a client reaching the server directly could otherwise name any address.
+   */
+  trustProxy?: boolean
   /** Milliseconds since 1970, for token lifetimes and login limits (tests move it on). */
   now?: () => number
 }
@@ -94,6 +102,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 2000 },
+    trustProxy: options.trustProxy ?? false,
     // Requests the router cannot take (a broken percent-escape in the address) keep the envelope.
     frameworkErrors: (error, _request, reply) => {
       setSecurityHeaders(reply, headers)
@@ -112,6 +121,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     perMobile: options.loginAttempts ?? DEFAULT_LOGIN_SETTINGS.loginAttempts,
     perAddress: options.loginAddressAttempts ?? DEFAULT_LOGIN_SETTINGS.loginAddressAttempts,
     windowMs: options.loginWindowMs ?? DEFAULT_LOGIN_SETTINGS.loginWindowMs,
+    ...(options.loginLimitEntries === undefined ? {} : { maxEntries: options.loginLimitEntries }),
     now,
   })
   const overrides = options.testControls ? new AnswerOverrides() : null

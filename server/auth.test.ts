@@ -118,6 +118,29 @@ describe('failed-login limits', () => {
     expect((await post('/v1/login', server.demoLogins[0])).status).toBe(429)
   })
 
+  it('hold a bounded table: past the bound the least recently failed keys go first', async () => {
+    server = await startTestServer({ loginLimitEntries: 6, loginAddressAttempts: 1000 })
+    // Each failure adds its number's key; the address's key is refreshed by every one.
+    for (let number = 0; number < 10; number += 1) await post('/v1/login', wrong(`04001000${String(number).padStart(2, '0')}`))
+    // 0400000001 fails five times and is refused; a flood of other numbers then pushes it out.
+    for (let attempt = 0; attempt < 5; attempt += 1) await post('/v1/login', wrong())
+    expect((await post('/v1/login', server.demoLogins[0])).status).toBe(429)
+    for (let number = 0; number < 5; number += 1) await post('/v1/login', wrong(`04002000${String(number).padStart(2, '0')}`))
+    expect((await post('/v1/login', server.demoLogins[0])).status).toBe(200)
+  })
+
+  it.each([
+    { trustProxy: false, otherDriver: 429, meaning: 'off: every client behind the proxy shares its address' },
+    { trustProxy: true, otherDriver: 200, meaning: 'on: the address comes from X-Forwarded-For' },
+  ])('take the client address from the proxy only when trusted ($meaning)', async ({ trustProxy, otherDriver }) => {
+    server = await startTestServer({ trustProxy })
+    for (let number = 0; number < 20; number += 1) {
+      await post('/v1/login', wrong(`0400${String(number).padStart(6, '9')}`), { 'X-Forwarded-For': '203.0.113.7' })
+    }
+    expect((await post('/v1/login', server.demoLogins[1], { 'X-Forwarded-For': '198.51.100.20' })).status).toBe(otherDriver)
+    expect((await post('/v1/login', server.demoLogins[1], { 'X-Forwarded-For': '203.0.113.7' })).status).toBe(429)
+  })
+
   it('end with a full test reset', async () => {
     server = await startTestServer()
     for (let attempt = 0; attempt < 5; attempt += 1) await post('/v1/login', wrong())

@@ -4,6 +4,10 @@
  * counts from the moment its check starts, so a burst of simultaneous guesses cannot all slip in
  * before the first one fails; a successful login takes its own attempt back and clears the
  * number's failures.
+ *
+ * The table of failures is bounded: it holds at most `maxEntries` keys (mobile numbers and
+ * addresses), the least recently failed dropped first, so a flood of guesses from many addresses
+ * and numbers can neither grow the server's memory nor slow every login.
  */
 export interface LoginLimitSettings {
   /** Failed logins allowed per mobile number within the window. */
@@ -11,6 +15,8 @@ export interface LoginLimitSettings {
   /** Failed logins allowed per client address within the window (higher: drivers share addresses). */
   perAddress: number
   windowMs: number
+  /** The most keys the table of failures holds (default `MAX_ENTRIES`). */
+  maxEntries?: number
   /** Milliseconds since 1970. */
   now(): number
 }
@@ -22,8 +28,8 @@ export interface LoginAttempt {
   at: number
 }
 
-/** Entries kept before stale ones are swept out. */
-const SWEEP_ABOVE = 10_000
+/** The most keys the table of failures holds unless told otherwise. */
+export const MAX_ENTRIES = 10_000
 
 export class LoginLimits {
   private readonly failures = new Map<string, number[]>()
@@ -46,8 +52,13 @@ export class LoginLimits {
   /** Counts an attempt as failed until `succeeded` says otherwise. */
   begin(mobile: string, address: string): LoginAttempt {
     const attempt = { mobileKey: `mobile:${mobile}`, addressKey: `address:${address}`, at: this.settings.now() }
-    if (this.failures.size > SWEEP_ABOVE) this.sweep()
-    for (const key of [attempt.mobileKey, attempt.addressKey]) this.failures.set(key, [...this.live(key), attempt.at])
+    for (const key of [attempt.mobileKey, attempt.addressKey]) {
+      const stamps = [...this.live(key), attempt.at]
+      // Set anew, so the table's order is the order of the latest failure: the oldest comes first.
+      this.failures.delete(key)
+      this.failures.set(key, stamps)
+    }
+    this.bound()
     return attempt
   }
 
@@ -84,7 +95,17 @@ export class LoginLimits {
     return stamps
   }
 
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) this.live(key)
+  /** How many keys the table holds (for tests). */
+  get size(): number {
+    return this.failures.size
+  }
+
+  /** Over the bound, the least recently failed keys go (stale ones are among them: the table is in the order of the latest failure). */
+  private bound(): void {
+    const max = this.settings.maxEntries ?? MAX_ENTRIES
+    for (const key of this.failures.keys()) {
+      if (this.failures.size <= max) break
+      this.failures.delete(key)
+    }
   }
 }

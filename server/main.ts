@@ -19,6 +19,7 @@ const app = await createServer({
   loginAttempts: settings.loginAttempts,
   loginAddressAttempts: settings.loginAddressAttempts,
   loginWindowMs: settings.loginWindowMs,
+  trustProxy: settings.trustProxy,
   logger: process.env.TRACKING_LOG === '1',
 })
 

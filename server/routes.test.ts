@@ -112,9 +112,20 @@ describe('envelope and validation', () => {
     expect(reply.status).toBe(404)
   })
 
-  it('an upload to a withdrawn leg answers 404', async () => {
+  it('an upload to a leg withdrawn from the driver is stored once, as any upload', async () => {
     await server.control('POST', '/__test/jobs/leg-103/withdraw')
-    expect((await call('POST', '/v1/events-transport/leg-103', { body: { events: [event(1)] } })).status).toBe(404)
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const events = await call('POST', '/v1/events-transport/leg-103', { body: { events: [event(1)] } })
+      expect(events.status).toBe(200)
+      expect(events.body.data).toEqual([{ id: 1, status: 'success' }])
+      const comments = await call('POST', '/v1/comments-transport/leg-103', { body: { comments: [comment(1)] } })
+      expect(comments.body.data).toEqual([{ id: 1, status: 'success' }])
+    }
+    expect(server.db.events().filter((row) => row.jobId === 'leg-103')).toHaveLength(1)
+    expect(server.db.comments().filter((row) => row.jobId === 'leg-103')).toHaveLength(1)
+    // Still withdrawn: named in "removed", not in "jobs".
+    const jobs = await call('POST', '/v1/jobs', { body: { ids: [], latLong: '0.0,0.0' } })
+    expect((jobs.body.data as { removed: string[] }).removed).toContain('leg-103')
   })
 
   it.each([

@@ -128,7 +128,9 @@ function jobs(ctx: ServerContext, call: ApiCall): Answer {
 function upload(ctx: ServerContext, call: ApiCall, kind: 'events' | 'comments'): Answer {
   const driver = requireDriver(call)
   const job = call.legId === null ? null : ctx.db.jobById(call.legId)
-  if (job === null || job.driverId !== driver.id || job.state === 'withdrawn') throw new NotFound('No such leg')
+  // A leg withdrawn from the driver still takes their records: they are the proof of work done
+  // before the withdrawal, and the app sends them before it drops the leg.
+  if (job === null || job.driverId !== driver.id) throw new NotFound('No such leg')
   const receive = kind === 'events' ? receiveEvents : receiveComments
   const result = receive(ctx.db, driver, job, json(call), call.requestId, call.now)
   call.detail = { stored: result.stored, duplicates: result.duplicates, rejected: result.rejected, statuses: result.statuses }

@@ -12,6 +12,14 @@ describe('login settings', () => {
   })
 
   it.each([
+    [{}, false],
+    [{ TRACKING_TRUST_PROXY: '1' }, true],
+    [{ TRACKING_TRUST_PROXY: 'yes' }, false],
+  ])('trust a proxy only when told to (%o)', (env, trustProxy) => {
+    expect(readSettings(env).trustProxy).toBe(trustProxy)
+  })
+
+  it.each([
     ['TRACKING_TOKEN_HOURS', '0'],
     ['TRACKING_TOKEN_HOURS', 'a day'],
     ['TRACKING_LOGIN_ATTEMPTS', '2.5'],

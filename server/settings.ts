@@ -31,6 +31,8 @@ export interface ServerSettings {
   loginAttempts: number
   loginAddressAttempts: number
   loginWindowMs: number
+  /** The client address comes from the proxy's "X-Forwarded-For" header ("TRACKING_TRUST_PROXY=1"). */
+  trustProxy: boolean
 }
 
 export const DEFAULT_DEMO_LOGINS: [DemoLogin, DemoLogin] = [
@@ -69,6 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginAttempts: positiveNumber(env, 'TRACKING_LOGIN_ATTEMPTS', DEFAULT_LOGIN_SETTINGS.loginAttempts, true),
     loginAddressAttempts: positiveNumber(env, 'TRACKING_LOGIN_ADDRESS_ATTEMPTS', DEFAULT_LOGIN_SETTINGS.loginAddressAttempts, true),
     loginWindowMs: positiveNumber(env, 'TRACKING_LOGIN_WINDOW_MINUTES', DEFAULT_LOGIN_SETTINGS.loginWindowMs / 60_000) * 60_000,
+    trustProxy: env.TRACKING_TRUST_PROXY === '1',
     demoLogins: [
       {
         mobile: env.DEMO_MOBILE ?? DEFAULT_DEMO_LOGINS[0].mobile,

@@ -29,7 +29,7 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export type TestServerOptions = { today?: Date } & Pick<ServerOptions, 'tokenLifetimeMs' | 'loginAttempts' | 'loginAddressAttempts' | 'loginWindowMs' | 'now' | 'staticDir'>
+export type TestServerOptions = { today?: Date } & Pick<ServerOptions, 'tokenLifetimeMs' | 'loginAttempts' | 'loginAddressAttempts' | 'loginWindowMs' | 'loginLimitEntries' | 'trustProxy' | 'now' | 'staticDir'>
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const folder = mkdtempSync(join(tmpdir(), 'tracking-test-'))
