@@ -20,7 +20,7 @@ import { Comment } from './comment-model'
 import { Event } from './event-model'
 import { GeoFence } from './geofence-model'
 import { Job } from './job-model'
-import { stagedJobDownload, type JobDownload } from './job-download'
+import { removedJobStatements, stagedJobDownload, type JobDownload } from './job-download'
 import type { Row } from './row'
 import { WorkingLeg } from './working-leg'
 import {
@@ -46,6 +46,8 @@ import {
   DELETE_JOB_COMMENTS_SQL,
   DELETE_JOB_EVENTS_SQL,
   DELETE_JOB_SQL,
+  DELETE_LEG_COMMENTS_AMONG_SQL,
+  DELETE_LEG_EVENTS_AMONG_SQL,
   DELETE_SYNCED_COMMENTS_SQL,
   DELETE_SYNCED_EVENTS_SQL,
   DELETE_SYNCED_JOB_COMMENTS_SQL,
@@ -78,6 +80,13 @@ import {
 } from './statements'
 
 /** An event type as stored: one of the fifteen `EventType` names, or "complete". */
+
+/** Ids of one leg's records (see `DBProvider.dropRemovedLegs`). */
+export interface RefusedIds {
+  legId: string
+  ids: readonly number[]
+}
+
 export type StoredEventType = EventType | typeof COMPLETE_TYPE
 
 /** `getLatestEvent`'s result: one event or none for a limit of 1, else a list. */
@@ -323,6 +332,26 @@ export class DBProvider {
   /** Deletes the job's row; the id must match exactly, letter case included. */
   async deleteJob(id: string): Promise<void> {
     await this.update(DELETE_JOB_SQL, [id])
+  }
+
+  /**
+   * Drops the jobs the server removed, after the upload that followed their download: per job its
+   * row and its synced events and comments (those the upload just had accepted among them), and
+   * the records of it that the server refused (`refused`: ids per leg, compared without regard to
+   * letter case). Records still unsynced for another reason (a request that got no answer, a
+   * record stored since the upload) stay for the next upload. One transaction.
+   */
+  async dropRemovedLegs(ids: readonly string[], refused: { events: readonly RefusedIds[]; comments: readonly RefusedIds[] }): Promise<void> {
+    if (ids.length === 0) return
+    const removed = new Set(ids.map((id) => id.toLowerCase()))
+    const among = (sql: string, list: readonly RefusedIds[]) =>
+      list.filter((entry) => removed.has(entry.legId.toLowerCase()) && entry.ids.length > 0).map((entry) => ({ sql, args: [entry.legId, JSON.stringify(entry.ids)] }))
+    const statements: SqlStatement[] = [
+      ...ids.flatMap((id) => removedJobStatements(id)),
+      ...among(DELETE_LEG_EVENTS_AMONG_SQL, refused.events),
+      ...among(DELETE_LEG_COMMENTS_AMONG_SQL, refused.comments),
+    ]
+    await this.written(async () => (await this.database).batch(statements))
   }
 
   async deleteJobs(): Promise<void> {

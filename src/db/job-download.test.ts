@@ -69,10 +69,11 @@ async function storeStepByStep(answer: JobDownload): Promise<void> {
     for (const event of job.serverEvents()) await db.addEvent(syncedEventCopy(event))
     for (const comment of job.comments) await db.addComment(syncedCommentCopy(comment))
   }
+  // A removed job's unsynced records stay for the upload that follows (the sync drops them after it).
   for (const id of answer.removed) {
     await db.deleteJob(id)
-    await db.deleteEventsByTransportLegId(id)
-    await db.deleteCommentsByTransportLegId(id)
+    await db.deleteSyncedEventsByTransportLegId(id)
+    await db.deleteSyncedCommentsByTransportLegId(id)
   }
   for (const entry of answer.completed) await db.addEvent(serverCompletionEvent(entry))
 }
@@ -113,8 +114,10 @@ describe('storeJobDownload', () => {
       ['Leg-2', 4],
     ])
     const events = batched.Event.map((row) => [row.transportlegId, row.type, row.synced, row.latitude, row.fileData, row.signee])
+    // The removed job's row is gone; its unsynced records wait for the upload.
     expect(events).toEqual([
       ['Leg-1', EventType.pickupImage, 0, null, 'photo', null],
+      ['Old-9', EventType.pickupArrival, 0, null, null, null],
       ['Leg-1', EventType.pickupArrival, 1, null, null, null],
       ['Leg-1', EventType.pickupSignature, 1, null, null, 'Ann'],
       ['LEG-1', EventType.deliveryDeparture, 1, null, null, null],
@@ -124,6 +127,7 @@ describe('storeJobDownload', () => {
     ])
     expect(batched.Comment.map((row) => [row.transportlegId, row.content, row.synced])).toEqual([
       ['Leg-1', 'driver note', 0],
+      ['Old-9', 'Gate code 1234', 0],
       ['leg-1', 'first', 1],
       ['leg-1', 'second', 1],
     ])
@@ -159,7 +163,7 @@ describe('storeJobDownload', () => {
     await expect(db.storeJobDownload(download())).rejects.toThrow('refused row')
     const after = await snapshot()
     expect(after.Job.map((row) => row.id)).toEqual(['Leg-1', 'Leg-3', 'Leg-2'])
-    expect(after.Event.filter((row) => row.transportlegId === 'Old-9')).toEqual([])
+    expect(after.Event.filter((row) => row.transportlegId === 'Old-9').map((row) => row.synced)).toEqual([0])
   })
 
   it('never lets an operation started meanwhile land inside a job', async () => {

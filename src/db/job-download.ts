@@ -9,8 +9,6 @@ import { Event } from './event-model'
 import { runToEnd, type Steps } from '../utils/steps'
 import type { CompletedJob, Job } from './job-model'
 import {
-  DELETE_JOB_COMMENTS_SQL,
-  DELETE_JOB_EVENTS_SQL,
   DELETE_JOB_SQL,
   DELETE_SYNCED_JOB_COMMENTS_SQL,
   DELETE_SYNCED_JOB_EVENTS_SQL,
@@ -54,6 +52,15 @@ export function syncedCommentCopy(serverComment: Comment): Comment {
   })
 }
 
+/** A removed job's row and its synced events and comments (its unsynced ones stay for the upload). */
+export function removedJobStatements(id: string): SqlStatement[] {
+  return [
+    { sql: DELETE_JOB_SQL, args: [id] },
+    { sql: DELETE_SYNCED_JOB_EVENTS_SQL, args: [id, 1] },
+    { sql: DELETE_SYNCED_JOB_COMMENTS_SQL, args: [id, 1] },
+  ]
+}
+
 /** The "complete" event recorded for a job the server reports completed. */
 export function serverCompletionEvent(completed: CompletedJob): Event {
   return new Event({ transportlegId: completed.id, type: COMPLETE_TYPE, dateTime: completed.completionTime, synced: true })
@@ -79,16 +86,15 @@ function jobGroup(job: Job): SqlStatement[] {
   ]
 }
 
-/** The groups of the removed jobs, then those of the completed entries. */
+/**
+ * The groups of the removed jobs, then those of the completed entries. A removed job's row and
+ * its synced events and comments go; its unsynced ones stay, so that the sync uploads them
+ * before it drops the rest of the job (`DBProvider.dropRemovedLegs`): what the driver recorded
+ * before the office withdrew the job is never deleted unsent.
+ */
 function otherGroups(download: JobDownload): SqlStatement[][] {
   const groups: SqlStatement[][] = []
-  for (const id of download.removed) {
-    groups.push([
-      { sql: DELETE_JOB_SQL, args: [id] },
-      { sql: DELETE_JOB_EVENTS_SQL, args: [id] },
-      { sql: DELETE_JOB_COMMENTS_SQL, args: [id] },
-    ])
-  }
+  for (const id of download.removed) groups.push(removedJobStatements(id))
   for (const entry of download.completed) groups.push([insertStatement('Event', serverCompletionEvent(entry).toMap())])
   return groups
 }

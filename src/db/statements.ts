@@ -248,6 +248,10 @@ export const DELETE_SYNCED_COMMENTS_SQL = 'DELETE FROM Comment WHERE synced = ?'
 
 export const DELETE_JOB_SQL = 'DELETE FROM Job WHERE id = ?'
 
+/** Records of one leg (letter case aside) among a JSON list of ids: those of a withdrawn leg the server refused. */
+export const DELETE_LEG_EVENTS_AMONG_SQL = 'DELETE FROM Event WHERE transportlegId = ? COLLATE NOCASE AND id IN (SELECT value FROM json_each(?))'
+export const DELETE_LEG_COMMENTS_AMONG_SQL = 'DELETE FROM Comment WHERE transportlegId = ? COLLATE NOCASE AND id IN (SELECT value FROM json_each(?))'
+
 // The job download's in-place forms (see `stagedJobDownload`).
 
 /** Rewrites a stored job's row where it lies. */

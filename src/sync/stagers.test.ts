@@ -61,7 +61,7 @@ describe('the jobs answer staged in the database Worker', () => {
     installFakePlatform()
     await seed()
     const counts = await db.storeStaged(JOB_ANSWER_STAGER, { bytes: bytes.slice(), ...(contentType === undefined ? {} : { text: contentType }) })
-    expect(counts).toEqual({ jobs: 3, removed: 1, completed: 1 })
+    expect(counts).toEqual({ jobs: 3, removed: 1, completed: 1, removedIds: ['Old-9'] })
     // Stored again, as the next sync would: the in-place forms leave the same tables.
     await db.storeStaged(JOB_ANSWER_STAGER, { bytes: bytes.slice(), ...(contentType === undefined ? {} : { text: contentType }) })
     expect(await snapshot()).toEqual(expected)

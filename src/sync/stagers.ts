@@ -12,8 +12,8 @@ import type { Steps } from '../utils/steps'
 /** The jobs answer's stager: the input is the answer's bytes, its text the answer's "Content-Type". */
 export const JOB_ANSWER_STAGER = 'jobAnswer'
 
-/** What storing a jobs answer reports: how many jobs, removed ids and completed entries it held. */
-export type JobAnswerCounts = { jobs: number; removed: number; completed: number }
+/** What storing a jobs answer reports: how many jobs, removed ids and completed entries it held, and the removed ids. */
+export type JobAnswerCounts = { jobs: number; removed: number; completed: number; removedIds: readonly string[] }
 
 /**
  * A jobs answer (`fetchJobsAnswer`) decoded as `getJobs` decodes it, then staged as
@@ -23,7 +23,12 @@ export type JobAnswerCounts = { jobs: number; removed: number; completed: number
 export function* stageJobAnswer(input: StagerInput): Steps<Staging> {
   const download = yield* decodeJobsAnswer({ bytes: input.bytes, ...(input.text === undefined ? {} : { contentType: input.text }) })
   const staged = yield* stagedJobDownloadInSteps(download)
-  const summary: JobAnswerCounts = { jobs: download.jobs.length, removed: download.removed.length, completed: download.completed.length }
+  const summary: JobAnswerCounts = {
+    jobs: download.jobs.length,
+    removed: download.removed.length,
+    completed: download.completed.length,
+    removedIds: [...download.removed],
+  }
   return { ...staged, summary }
 }
 

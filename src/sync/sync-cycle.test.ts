@@ -61,7 +61,10 @@ function script(answer: Record<string, unknown>): Promise<unknown> {
 
 const ids = (jobs: readonly { id: string }[]) => jobs.map((job) => job.id)
 
-afterEach(() => setRequestLimits(null))
+afterEach(() => {
+  setRequestLimits(null)
+  vi.restoreAllMocks()
+})
 
 describe('one sync run', () => {
   it('a download past its time limit fails the run with "Request time...", the uploads still go, and the next run starts normally', async () => {
@@ -181,7 +184,10 @@ describe('one sync run', () => {
     expect((await tableRows('Comment')).filter((row) => row.content === 'Left at the back door')).toHaveLength(1)
   })
 
-  it('deletes a removed job with all its events and comments, synced or not', async () => {
+  const rowsOf = async (legId: string) =>
+    [...(await tableRows('Event')), ...(await tableRows('Comment'))].filter((row) => String(row.transportlegId).toLowerCase() === legId.toLowerCase())
+
+  it('uploads a removed job’s unsent records once, then deletes the job with all its events and comments', async () => {
     const { cycle } = makeCycle()
     await cycle.doSync()
     const [job, other] = await DBProvider.db.getWorkingJobs()
@@ -190,13 +196,65 @@ describe('one sync run', () => {
     await DBProvider.db.addComment(commentRecord(job.id))
     await DBProvider.db.addEvent(eventRecord(other.id, EventType.pickupArrival, { synced: true }))
     await api.server.control('POST', `/__test/jobs/${encodeURIComponent(job.id)}/withdraw`)
-    // The upload finds nothing for the withdrawn job: it is removed before the upload stage.
     await cycle.doSync()
     expect(ids(await DBProvider.db.getWorkingJobs())).not.toContain(job.id)
     expect(ids(await DBProvider.db.getWorkingJobs())).toContain(other.id)
-    const rows = [...(await tableRows('Event')), ...(await tableRows('Comment'))]
-    expect(rows.filter((row) => String(row.transportlegId).toLowerCase() === job.id.toLowerCase())).toEqual([])
+    expect(await rowsOf(job.id)).toEqual([])
+    expect(await rowsOf(other.id)).not.toEqual([])
+    const uploads = await api.uploads()
+    expect(uploads.events.filter((event) => event.legId === job.id).map((event) => event.type)).toEqual([EventType.pickupArrival])
+    expect(uploads.comments).toHaveLength(1)
+    expect(uploads.requests.map((request) => [request.endpoint, request.legId])).toEqual([
+      ['events', job.id],
+      ['comments', job.id],
+    ])
+    expect(cycle.currentStatus.failureText).toBeNull()
+
+    // The server names the job as removed again: nothing is left to send or delete.
+    await cycle.doSync()
+    expect((await api.uploads()).requests).toHaveLength(2)
+  })
+
+  it.each([
+    { answer: { endpoint: 'events', body: 'refused' }, kept: false, meaning: 'a record the server refuses is deleted with the job' },
+    { answer: { endpoint: 'events', status: 404 }, kept: false, meaning: 'a request answered 404 (no such leg) counts as refused' },
+    { answer: { endpoint: 'events', status: 500 }, kept: true, meaning: 'a failed request keeps the record for the next run, which sends it and then deletes it' },
+  ])('a removed job: $meaning', async ({ answer, kept }) => {
+    const { cycle } = makeCycle()
+    await cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    const id = await DBProvider.db.addEvent(eventRecord(job.id, EventType.deliveryImage, { fileData: 'AAAA' }))
+    await api.server.control('POST', `/__test/jobs/${encodeURIComponent(job.id)}/withdraw`)
+    const body = { action: 'events', errors: [], authToken: '', data: [{ id, status: 'rejected: not today' }] }
+    await script(answer.body === 'refused' ? { endpoint: 'events', body: stringifyJson(body) } : answer)
+    await cycle.doSync()
+    expect(ids(await DBProvider.db.getWorkingJobs())).not.toContain(job.id)
+    expect((await rowsOf(job.id)).map((row) => row.id)).toEqual(kept ? [id] : [])
     expect((await api.uploads()).events).toEqual([])
+
+    await cycle.doSync()
+    expect(await rowsOf(job.id)).toEqual([])
+    expect((await api.uploads()).events).toHaveLength(kept ? 1 : 0)
+  })
+
+  it('a record stored on a removed job after its upload stays for the next run', async () => {
+    const { cycle } = makeCycle()
+    await cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupArrival))
+    await api.server.control('POST', `/__test/jobs/${encodeURIComponent(job.id)}/withdraw`)
+    const mark = DBProvider.db.updateEventsToSynced.bind(DBProvider.db)
+    let late: number | null = null
+    vi.spyOn(DBProvider.db, 'updateEventsToSynced').mockImplementation(async (marked) => {
+      const result = await mark(marked)
+      late ??= await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupDeparture))
+      return result
+    })
+    await cycle.doSync()
+    expect((await rowsOf(job.id)).map((row) => [row.id, row.synced])).toEqual([[late, 0]])
+    await cycle.doSync()
+    expect(await rowsOf(job.id)).toEqual([])
+    expect((await api.uploads()).events.map((event) => event.type)).toEqual([EventType.pickupArrival, EventType.pickupDeparture])
   })
 
   it('records a completed job with the server time, and the working list loses it at the reload', async () => {

@@ -15,9 +15,9 @@ import { isJsonInteger } from '../utils/json'
 import { shortenedErrorText } from '../utils/error-text'
 import { debugLog } from '../utils/log'
 import { clearSessionKeepingUnsynced, type SessionDatabase } from './session-data'
-import { JOB_ANSWER_STAGER, jobAnswerInput } from './stagers'
+import { JOB_ANSWER_STAGER, jobAnswerInput, type JobAnswerCounts } from './stagers'
 import type { SyncLock } from './sync-lock'
-import { uploadUnsynced, type UploadApi, type UploadDatabase } from './upload'
+import { uploadUnsynced, type UploadApi, type UploadDatabase, type UploadResult } from './upload'
 
 export const NO_NETWORK_TEXT = 'No network available'
 
@@ -45,6 +45,8 @@ export interface SyncDatabase extends SessionDatabase, UploadDatabase {
   storeStaged(stager: string, input: StagerInput): Promise<Staging['summary']>
   /** Folds the write-ahead log into the file (`DBProvider.foldLog`). */
   foldLog(): Promise<void>
+  /** Drops removed jobs once their unsent records have been uploaded (`DBProvider.dropRemovedLegs`). */
+  dropRemovedLegs(ids: readonly string[], refused: { events: readonly { legId: string; ids: readonly number[] }[]; comments: readonly { legId: string; ids: readonly number[] }[] }): Promise<void>
 }
 
 /** The server calls the sync makes. */
@@ -240,18 +242,21 @@ export class SyncCycle {
       return
     }
     this.update({ syncing: true, failureTime: null, failureText: null })
+    let removed: readonly string[] = []
     try {
-      await this.fetchJobs()
+      removed = await this.fetchJobs()
       this.update({ lastSyncedTime: this.services.now() })
     } catch (error) {
       this.fail(error)
     }
+    let uploaded: UploadResult | null = null
     try {
       // A leg whose upload fails stays unsynced for the next run.
-      await uploadUnsynced(this.services.db, this.services.api, { caller: 'sync', stopped: () => this.closed })
+      uploaded = await uploadUnsynced(this.services.db, this.services.api, { caller: 'sync', stopped: () => this.closed })
     } catch (error) {
       this.fail(error)
     }
+    if (removed.length > 0) await this.dropRemoved(removed, uploaded)
     // What the run wrote goes into the file, so the app's next start need not read it back.
     await this.services.db.foldLog().catch((error: unknown) => debugLog('sync: folding the database log failed:', error))
     this.update({ syncing: false })
@@ -262,13 +267,33 @@ export class SyncCycle {
    * completions. The answer is decoded where it is stored, in the database Worker: the page only
    * moves its bytes there.
    */
-  async fetchJobs(): Promise<void> {
+  async fetchJobs(): Promise<readonly string[]> {
     const ids = [...(await this.services.db.getWorkingLegIds())]
     const answer = await this.services.api.fetchJobsAnswer(ids)
-    if (this.closed) return
-    const counts = await this.services.db.storeStaged(JOB_ANSWER_STAGER, jobAnswerInput(answer))
+    if (this.closed) return []
+    const counts = (await this.services.db.storeStaged(JOB_ANSWER_STAGER, jobAnswerInput(answer))) as JobAnswerCounts
     debugLog('sync: stored', counts.jobs, 'jobs,', counts.removed, 'removed,', counts.completed, 'completed')
     this.services.reloadWorkingJobs().catch((error: unknown) => debugLog('sync: reloading the working jobs failed:', error))
+    return counts.removedIds
+  }
+
+  /**
+   * The second half of dropping the jobs the download removed: their rows went with the download,
+   * their unsent records went up in this run's upload, and now what the server accepted or refused
+   * of them goes too. Records the upload could not deliver (no answer, or the upload failed
+   * before reaching them) stay and go up in a later run; the server names a withdrawn job in
+   * every download until then.
+   */
+  private async dropRemoved(removed: readonly string[], uploaded: UploadResult | null): Promise<void> {
+    const refused = uploaded?.refused ?? []
+    try {
+      await this.services.db.dropRemovedLegs(removed, {
+        events: refused.filter((entry) => entry.kind === 'events'),
+        comments: refused.filter((entry) => entry.kind === 'comments'),
+      })
+    } catch (error) {
+      debugLog('sync: dropping the removed jobs failed:', error)
+    }
   }
 
   private fail(error: unknown): void {

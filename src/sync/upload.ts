@@ -5,6 +5,7 @@
  */
 import type { Comment, CommentStatus } from '../db/comment-model'
 import type { Event, EventStatus } from '../db/event-model'
+import { BlocException } from '../exceptions/bloc-exception'
 import { debugLog } from '../utils/log'
 
 /** The database operations an upload of unsynced records uses. */
@@ -39,6 +40,24 @@ export interface UploadOptions {
   stopped?: () => boolean
 }
 
+/** The records of one leg the server answered and did not accept, per record kind. */
+export interface RefusedRecords {
+  kind: keyof UploadLegs
+  legId: string
+  ids: number[]
+}
+
+/** What an upload gives back. */
+export interface UploadResult {
+  /** The legs of which not every record was accepted (a failed request counts for all of its records). */
+  failedLegs: string[]
+  /**
+   * The records the server refused: answered with a status other than "success", or carried by a
+   * request answered 404 (no such leg). Records of a request that got no answer are not among them.
+   */
+  refused: RefusedRecords[]
+}
+
 interface Stage<R extends { id: number | null }> {
   kind: keyof UploadLegs
   unsentLegs: () => Promise<readonly string[]>
@@ -50,10 +69,11 @@ interface Stage<R extends { id: number | null }> {
 /**
  * Uploads the unsynced events of each leg, then the unsynced comments of each leg, and gives
  * the legs of which not every record was accepted (a failed request counts for all of its
- * records). A leg with nothing left unsynced sends no request. A failing upload is left for a
- * later attempt; a failing database read ends the upload with its error.
+ * records) and the records the server refused. A leg with nothing left unsynced sends no request.
+ * A failing upload is left for a later attempt; a failing database read ends the upload with its
+ * error.
  */
-export async function uploadUnsynced(db: UploadDatabase, api: UploadApi, options: UploadOptions): Promise<{ failedLegs: string[] }> {
+export async function uploadUnsynced(db: UploadDatabase, api: UploadApi, options: UploadOptions): Promise<UploadResult> {
   const events: Stage<Event> = {
     kind: 'events',
     unsentLegs: () => db.getJobsWithUnsentEvent(),
@@ -68,10 +88,10 @@ export async function uploadUnsynced(db: UploadDatabase, api: UploadApi, options
     send: api.sendComments,
     markSynced: (ids) => db.updateCommentsToSynced(ids),
   }
-  const failedLegs: string[] = []
-  if (!options.stopped?.()) failedLegs.push(...(await uploadStage(events, options)))
-  if (!options.stopped?.()) failedLegs.push(...(await uploadStage(comments, options)))
-  return { failedLegs }
+  const result: UploadResult = { failedLegs: [], refused: [] }
+  if (!options.stopped?.()) await uploadStage(events, options, result)
+  if (!options.stopped?.()) await uploadStage(comments, options, result)
+  return result
 }
 
 /**
@@ -81,8 +101,8 @@ export async function uploadUnsynced(db: UploadDatabase, api: UploadApi, options
  * still go one after another, each with records no other request carries, and a record is marked
  * only after its answer. Every mark is done before the stage ends.
  */
-async function uploadStage<R extends { id: number | null }>(stage: Stage<R>, options: UploadOptions): Promise<string[]> {
-  const failed: string[] = []
+async function uploadStage<R extends { id: number | null }>(stage: Stage<R>, options: UploadOptions, result: UploadResult): Promise<void> {
+  const failed = result.failedLegs
   const legs = options.legs?.[stage.kind] ?? (await stage.unsentLegs())
   const marks = answerMarks(stage.markSynced)
   const read = (index: number): Promise<readonly R[]> | null => {
@@ -101,19 +121,22 @@ async function uploadStage<R extends { id: number | null }>(stage: Stage<R>, opt
       next = read(index + 1)
       // Nothing left for this leg (accepted by an earlier attempt or another run): no request.
       if (records.length === 0) continue
+      const sent = records.map((record) => record.id).filter((id): id is number => id !== null)
       try {
         const accepted = await uploadLeg(legId, records, stage.send)
         marks.add([...accepted])
         if (!records.every((record) => record.id !== null && accepted.has(record.id))) failed.push(legId)
+        const refused = sent.filter((id) => !accepted.has(id))
+        if (refused.length > 0) result.refused.push({ kind: stage.kind, legId, ids: refused })
       } catch (error) {
         debugLog(`${options.caller}: uploading the ${stage.kind} of`, legId, 'failed:', error)
         failed.push(legId)
+        if (error instanceof BlocException && error.statusCode === 404) result.refused.push({ kind: stage.kind, legId, ids: sent })
       }
     }
   } finally {
     await marks.done()
   }
-  return failed
 }
 
 /**

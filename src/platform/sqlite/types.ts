@@ -70,7 +70,7 @@ export interface StagerInput {
 export interface Staging {
   groups: StagedGroup[]
   inPlaceWhen?: PartOptions['inPlaceWhen']
-  summary: Readonly<Record<string, number>>
+  summary: Readonly<Record<string, number | readonly string[]>>
 }
 
 /**
