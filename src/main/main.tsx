@@ -8,14 +8,14 @@ import { checkApiBaseUrl } from '../network/api-client'
 import { preloadScreens } from './route-table'
 import { platform } from '../platform'
 import { installWebPlatform } from '../platform/web'
-import { startDatabaseWorker } from './database'
+import { startDatabaseWorker, startStorageProbeWorker } from './database'
 import { SingleTabGate } from './single-tab-gate'
 import { RootApp } from './root-app'
 import { AppUpdate } from './app-update'
 import { handOverAtStart } from './start-handover'
 import { logError } from '../utils/log'
 
-installWebPlatform({ databaseWorker: startDatabaseWorker })
+installWebPlatform({ databaseWorker: startDatabaseWorker, storageProbeWorker: startStorageProbeWorker })
 
 // One instance of each for the app's life, each made on first look-up.
 const registry = new BlocRegistry().register(JobBloc, GeoFenceBloc, ThemeBloc)

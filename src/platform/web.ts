@@ -17,8 +17,11 @@ import { WebSignaturePadService } from './signature-pad/index.web'
 import { WebSecureStore } from './secure-store/index.web'
 import { WorkerSqliteDriver } from './sqlite/index.web'
 
-/** `databaseWorker` starts the database Worker (a Worker whose entry runs `startSqliteWorker`). */
-export function installWebPlatform(options: { databaseWorker: () => Worker }): void {
+/**
+ * `databaseWorker` starts the database Worker (a Worker whose entry runs `startSqliteWorker`),
+ * `storageProbeWorker` the storage probe's (`sqlite/storage-probe-worker.ts`).
+ */
+export function installWebPlatform(options: { databaseWorker: () => Worker; storageProbeWorker: () => Worker }): void {
   installPlatform({
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
@@ -34,7 +37,7 @@ export function installWebPlatform(options: { databaseWorker: () => Worker }): v
     keepAwake: new WebKeepAwake(),
     periodicTimer: new WebPeriodicTimer(),
     location: new WebLocationService(),
-    sqlite: new WorkerSqliteDriver(options.databaseWorker),
+    sqlite: new WorkerSqliteDriver(options.databaseWorker, options.storageProbeWorker),
     http: new FetchHttpClient(),
   })
 }

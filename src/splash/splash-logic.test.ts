@@ -9,6 +9,7 @@ import { configRequest } from '../network/config'
 import { platform } from '../platform'
 import type { FakePreferences } from '../platform/preferences/index.testing'
 import type { FakeSecureStore } from '../platform/secure-store/index.testing'
+import type { MemorySqliteDriver } from '../platform/sqlite/index.testing'
 import { Storage } from '../storage/storage'
 import { setupApiServer } from '../test/api-server'
 import { commentRecord, eventRecord, jobRecord } from '../test/db-fixtures'
@@ -19,9 +20,10 @@ import { FIRST_RUN_KEY, loadConfig, SPLASH_WAIT_MS, type SplashScreen } from './
 const api = setupApiServer()
 
 function run() {
-  const screen = { setStatus: vi.fn(), setError: vi.fn(), pushAndClear: vi.fn(), replaceWithLogin: vi.fn() } satisfies SplashScreen
+  const screen = { setStatus: vi.fn(), setError: vi.fn(), pushAndClear: vi.fn(), replaceWithLogin: vi.fn(), refuse: vi.fn() } satisfies SplashScreen
   const wait = vi.fn(async () => {})
-  const services = { storage: () => new Storage(), preferences: () => platform('preferences'), configRequest, db: DBProvider.db, lock: new SyncLock(), wait }
+  const storageSupported = () => platform('sqlite').supported()
+  const services = { storage: () => new Storage(), preferences: () => platform('preferences'), configRequest, db: DBProvider.db, lock: new SyncLock(), wait, storageSupported }
   return { screen, wait, done: loadConfig(services, screen) }
 }
 
@@ -138,6 +140,26 @@ describe('splash start-up', () => {
     expect(await new Storage().authToken()).toBeNull()
     expect(await tableRows('Job')).toEqual([])
     expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual(['leg-bad'])
+  })
+
+  it.each([
+    ['a first start', false],
+    ['a later start', true],
+  ])('where the database cannot be kept, %s shows the refusal and touches nothing else', async (_, laterStart) => {
+    if (laterStart) notFirstRun()
+    await api.storeLogin()
+    const sqlite = platform('sqlite') as MemorySqliteDriver
+    sqlite.storageSupported = false
+    const { screen, done } = run()
+    await done
+    expect(screen.refuse).toHaveBeenCalledTimes(1)
+    expect(sqlite.supportQueries).toBe(1)
+    for (const call of [screen.setStatus, screen.setError, screen.pushAndClear, screen.replaceWithLogin]) expect(call).not.toHaveBeenCalled()
+    // No first-start clearing, no server call, no database opened.
+    expect(await new Storage().authToken()).not.toBeNull()
+    expect((platform('preferences') as FakePreferences).values.get(FIRST_RUN_KEY)).toBe(laterStart ? false : undefined)
+    expect(await requests('config')).toEqual([])
+    expect(sqlite.openCount).toBe(0)
   })
 
   it('a failing settings store stops with its error shown', async () => {

@@ -9,6 +9,8 @@ import { debugLog } from '../utils/log'
 
 export const FIRST_RUN_KEY = 'first_run'
 export const SPLASH_WAIT_MS = 1000
+/** What the first screen says, instead of offering a login, where the database cannot be kept. */
+export const STORAGE_MISSING_TEXT = "This browser cannot keep the app's records on this phone, so the app cannot run here. Open it in a current Chrome, Safari or Firefox."
 
 export interface SplashServices {
   storage: () => Storage
@@ -17,6 +19,8 @@ export interface SplashServices {
   db: SessionDatabase
   lock: SyncLock
   wait: (ms: number) => Promise<void>
+  /** Whether this device can hold the database at all (the SQLite platform's probe). */
+  storageSupported: () => Promise<boolean>
 }
 
 export interface SplashScreen {
@@ -26,14 +30,24 @@ export interface SplashScreen {
   pushAndClear(route: 'login' | 'home'): void
   /** Replaces the splash screen with the login screen. */
   replaceWithLogin(): void
+  /** Shows `STORAGE_MISSING_TEXT` for good: the app goes no further. */
+  refuse(): void
 }
 
 /**
  * Start-up: the first-start clearing, the token check, the configuration refresh, then the way
  * out (login or home). A failing settings or preferences store stops here with its error shown.
+ * First of all, a browser that cannot hold the database is told so, and nothing else happens:
+ * no clearing, no server call, no login screen (a driver could record nothing it would keep).
  */
 export async function loadConfig(services: SplashServices, screen: SplashScreen): Promise<void> {
+  // The probe runs during the wait.
+  const storageSupported = services.storageSupported()
   await services.wait(SPLASH_WAIT_MS)
+  if (!(await storageSupported)) {
+    screen.refuse()
+    return
+  }
   const storage = services.storage()
   let token: string | null
   try {

@@ -8,7 +8,7 @@ import { useMounted } from '../widgets/use-mounted'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
 import { ErrorLine } from '../widgets/error-line'
-import { loadConfig } from './splash-logic'
+import { loadConfig, STORAGE_MISSING_TEXT } from './splash-logic'
 
 /** The first screen of every start: the logo and a status line while start-up decides where to go. */
 export function SplashPage(): ReactNode {
@@ -16,6 +16,7 @@ export function SplashPage(): ReactNode {
   const navigator = useNavigator()
   const [statusText, setStatusText] = useState('Loading')
   const [errorLine, setErrorLine] = useState<string | null>(null)
+  const [refused, setRefused] = useState(false)
   const started = useRef(false)
   const mounted = useMounted()
 
@@ -29,6 +30,7 @@ export function SplashPage(): ReactNode {
         setError: (text) => when(() => setErrorLine(text))(),
         pushAndClear: (route) => when(() => navigator.pushAndClear(route === 'login' ? Routes.login : Routes.home))(),
         replaceWithLogin: when(() => navigator.replace(Routes.login)),
+        refuse: when(() => setRefused(true)),
       })
     }
   }, [navigator, mounted])
@@ -36,7 +38,14 @@ export function SplashPage(): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, bgcolor: colors.background }}>
       <Box component="img" src={LOGO_ASSET} alt="Tracking App" sx={{ height: 200 }} />
-      <Typography sx={{ color: colors.onBackground }}>{statusText}</Typography>
+      {refused ? (
+        // Where the database cannot be kept, this is all the app shows: there is no way on.
+        <Typography role="alert" sx={{ color: colors.onBackground, textAlign: 'center', px: 4, maxWidth: 480 }}>
+          {STORAGE_MISSING_TEXT}
+        </Typography>
+      ) : (
+        <Typography sx={{ color: colors.onBackground }}>{statusText}</Typography>
+      )}
       {errorLine !== null && <ErrorLine text={errorLine} inset={2} />}
     </Box>
   )

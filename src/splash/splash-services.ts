@@ -8,5 +8,13 @@ import { delay } from '../utils/delay'
 import type { SplashServices } from './splash-logic'
 
 export function appSplashServices(): SplashServices {
-  return { storage: () => new Storage(), preferences: () => platform('preferences'), configRequest, db: lazyDb(), lock: syncLock, wait: delay }
+  return {
+    storage: () => new Storage(),
+    preferences: () => platform('preferences'),
+    configRequest,
+    db: lazyDb(),
+    lock: syncLock,
+    wait: delay,
+    storageSupported: () => platform('sqlite').supported(),
+  }
 }

@@ -11,7 +11,7 @@ import { Event } from '../db/event-model'
 import { GeoFence } from '../db/geofence-model'
 import { CompletedJob, Job } from '../db/job-model'
 import { installWebPlatform } from '../platform/web'
-import { startDatabaseWorker } from '../main/database'
+import { startDatabaseWorker, startStorageProbeWorker } from '../main/database'
 import { clearEverything } from '../sync/session-data'
 
 const trackingDb = { DBProvider, Job, CompletedJob, Event, Comment, GeoFence, clearEverything, bench: { storeBench, workingJobsBench, journalModeBench, restoreBench, pressBench, backlogBench, uploadRound, useToken, outboxCountBench } }
@@ -23,6 +23,6 @@ declare global {
   }
 }
 
-installWebPlatform({ databaseWorker: startDatabaseWorker })
+installWebPlatform({ databaseWorker: startDatabaseWorker, storageProbeWorker: startStorageProbeWorker })
 window.trackingDb = trackingDb
 document.body.dataset.ready = 'true'

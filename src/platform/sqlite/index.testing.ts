@@ -36,6 +36,10 @@ export class MemorySqliteDriver implements SqliteDriver {
   /** How many times a file was really opened (not counting opens that joined an open one). */
   openCount = 0
   persistence: StoragePersistence = 'granted'
+  /** What `supported()` answers: a test sets false to be a browser that cannot hold the files. */
+  storageSupported = true
+  /** How many times `supported()` was asked. */
+  supportQueries = 0
   private readonly connections = new Map<string, Promise<MemoryConnection>>()
   private openFailure: Error | null = null
 
@@ -58,6 +62,11 @@ export class MemorySqliteDriver implements SqliteDriver {
       })
     }
     return connection
+  }
+
+  async supported(): Promise<boolean> {
+    this.supportQueries++
+    return this.storageSupported
   }
 
   async storagePersistence(): Promise<StoragePersistence> {

@@ -5,6 +5,7 @@ import { WorkerSqliteDriver } from './index.web'
 import { loadSqliteModule } from './index.testing'
 import type { WorkerMessage, WorkerRequest, WorkerResponse } from './protocol'
 import { registerStagers } from './stagers'
+import type { StorageProbeAnswer } from './storage-probe'
 import { SqliteError, StagingError, type StagedGroup } from './types'
 import { createMessageListener, createRequestHandler, logEngineNotice } from './worker-handler'
 
@@ -56,13 +57,17 @@ class FakeWorker {
   }
 }
 
+const noProbe = (): Worker => {
+  throw new Error('These tests do not probe the storage')
+}
+
 function driverWithFakes(): { driver: WorkerSqliteDriver; workers: FakeWorker[] } {
   const workers: FakeWorker[] = []
   const driver = new WorkerSqliteDriver(() => {
     const worker = new FakeWorker()
     workers.push(worker)
     return worker as unknown as Worker
-  })
+  }, noProbe)
   return { driver, workers }
 }
 
@@ -177,7 +182,7 @@ describe('WorkerSqliteDriver', () => {
       if (workers.length === 0) worker.openFailure = new Error('Access Handles cannot be created')
       workers.push(worker)
       return worker as unknown as Worker
-    })
+    }, noProbe)
     await expect(driver.open('app.db')).rejects.toThrow('Access Handles cannot be created')
     expect(workers[0].terminated).toBe(true)
     const db = await driver.open('app.db')
@@ -281,5 +286,37 @@ describe('persistent storage', () => {
     vi.stubGlobal('navigator', navigatorValue)
     const { driver } = driverWithFakes()
     expect(await driver.storagePersistence()).toBe('unsupported')
+  })
+})
+
+describe('whether the database can live here', () => {
+  /** A probe Worker that answers as given, or fails to start. */
+  function probe(answer: StorageProbeAnswer | 'crash') {
+    const started: { terminated: boolean }[] = []
+    const create = () => {
+      const worker = { onmessage: null as ((message: MessageEvent) => void) | null, onerror: null as ((event: ErrorEvent) => void) | null, terminated: false, terminate: () => (worker.terminated = true) }
+      started.push(worker)
+      setTimeout(() => {
+        if (answer === 'crash') worker.onerror?.({ message: '', preventDefault: () => undefined } as ErrorEvent)
+        else worker.onmessage?.({ data: answer } as MessageEvent)
+      })
+      return worker as unknown as Worker
+    }
+    return { driver: new WorkerSqliteDriver(() => new FakeWorker() as unknown as Worker, create), started }
+  }
+
+  it.each([
+    { answer: { supported: true } as const, supported: true, warning: null },
+    { answer: { supported: false, reason: 'FileSystemFileHandle.createSyncAccessHandle is missing' } as const, supported: false, warning: 'FileSystemFileHandle.createSyncAccessHandle is missing' },
+    { answer: 'crash' as const, supported: false, warning: 'its Worker could not start' },
+  ])('asks the probe once and ends its Worker: $supported ($warning)', async ({ answer, supported, warning }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { driver, started } = probe(answer)
+    expect(await Promise.all([driver.supported(), driver.supported()])).toEqual([supported, supported])
+    expect(await driver.supported()).toBe(supported)
+    expect(started).toEqual([{ ...started[0], terminated: true }])
+    if (warning === null) expect(warn).not.toHaveBeenCalled()
+    else expect(String(warn.mock.calls[0])).toContain(warning)
+    warn.mockRestore()
   })
 })

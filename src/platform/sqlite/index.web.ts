@@ -4,10 +4,11 @@
  * Private File System. One Worker per open file; requests go as messages and are answered in
  * order (`protocol.ts`).
  */
-import { debugLog, isDebugLogEnabled, onDebugLogChange } from '../../utils/log'
+import { debugLog, isDebugLogEnabled, logWarning, onDebugLogChange } from '../../utils/log'
 import { trackSave } from '../../utils/saves-under-way'
 import type { WorkerMessage, WorkerRequest, WorkerResponse } from './protocol'
 import { movableInput } from './stagers'
+import type { StorageProbeAnswer } from './storage-probe'
 import {
   SqliteError,
   StagingError,
@@ -30,9 +31,24 @@ type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<
 export class WorkerSqliteDriver implements SqliteDriver {
   private readonly connections = new Map<string, Promise<SqliteConnection>>()
   private persistence: Promise<StoragePersistence> | null = null
+  private support: Promise<boolean> | null = null
 
-  /** `createWorker` starts a Worker running `startSqliteWorker` (see `sqlite-worker.ts`). */
-  constructor(private readonly createWorker: () => Worker) {}
+  /**
+   * `createWorker` starts a Worker running `startSqliteWorker` (see `sqlite-worker.ts`);
+   * `createProbeWorker` one running the storage probe (`storage-probe-worker.ts`).
+   */
+  constructor(
+    private readonly createWorker: () => Worker,
+    private readonly createProbeWorker: () => Worker,
+  ) {}
+
+  supported(): Promise<boolean> {
+    this.support ??= probeInWorker(this.createProbeWorker).then((answer) => {
+      if (!answer.supported) logWarning(`The database cannot be kept in this browser: ${answer.reason}`)
+      return answer.supported
+    })
+    return this.support
+  }
 
   open(name: string): Promise<SqliteConnection> {
     let connection = this.connections.get(name)
@@ -66,6 +82,28 @@ export class WorkerSqliteDriver implements SqliteDriver {
   private forget(name: string, connection: Promise<SqliteConnection>): void {
     if (this.connections.get(name) === connection) this.connections.delete(name)
   }
+}
+
+/** Starts the probe's Worker and waits for its one answer; a Worker that cannot start or run answers no. */
+function probeInWorker(createProbeWorker: () => Worker): Promise<StorageProbeAnswer> {
+  return new Promise((resolve) => {
+    let worker: Worker
+    try {
+      worker = createProbeWorker()
+    } catch (error) {
+      resolve({ supported: false, reason: `the storage probe could not start: ${String(error)}` })
+      return
+    }
+    const answer = (value: StorageProbeAnswer) => {
+      worker.terminate()
+      resolve(value)
+    }
+    worker.onmessage = (message: MessageEvent<StorageProbeAnswer>) => answer(message.data)
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault()
+      answer({ supported: false, reason: `the storage probe failed: ${event.message || 'its Worker could not start'}` })
+    }
+  })
 }
 
 /**

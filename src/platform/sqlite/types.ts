@@ -136,6 +136,13 @@ export type StoragePersistence = 'granted' | 'denied' | 'unsupported'
 
 export interface SqliteDriver {
   /**
+   * Whether this device can hold the database files at all (on the web: the Origin Private File
+   * System with synchronous access handles in a dedicated Worker, which the file's storage needs).
+   * Asked once, before anything else of the app starts; the answer is kept. Never rejects: a
+   * probe that fails answers false.
+   */
+  supported(): Promise<boolean>
+  /**
    * Opens (creating it if needed) the database file of that name. Opening a name that is open,
    * or is being opened, yields the same connection. A failed open is forgotten, so the next
    * call tries again.
