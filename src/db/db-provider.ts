@@ -48,6 +48,7 @@ import {
   DELETE_JOB_SQL,
   DELETE_LEG_COMMENTS_AMONG_SQL,
   DELETE_LEG_EVENTS_AMONG_SQL,
+  DELETE_REPLACED_JOB_EVENTS_SQL,
   DELETE_SYNCED_COMMENTS_SQL,
   DELETE_SYNCED_EVENTS_SQL,
   DELETE_SYNCED_JOB_COMMENTS_SQL,
@@ -506,6 +507,11 @@ export class DBProvider {
 
   async deleteSyncedEventsByTransportLegId(id: string): Promise<void> {
     await this.update(DELETE_SYNCED_JOB_EVENTS_SQL, [id, 1])
+  }
+
+  /** The leg's synced events that a download replaces with the server's copies: all but this phone's photos (`DELETE_REPLACED_JOB_EVENTS_SQL`). */
+  async deleteReplacedEventsByTransportLegId(id: string): Promise<void> {
+    await this.update(DELETE_REPLACED_JOB_EVENTS_SQL, [id, 1])
   }
 
   /**

@@ -18,6 +18,8 @@ async function seed(): Promise<void> {
   await db.addEvent(eventRecord('Leg-1', EventType.pickupArrival, { synced: true }))
   await db.addEvent(eventRecord('leg-1', EventType.pickupDeparture, { synced: true }))
   await db.addEvent(eventRecord('Leg-1', EventType.pickupImage, { fileData: 'photo', synced: false }))
+  // A photo uploaded earlier: its row stays, without its image, so the stop still counts it.
+  await db.addEvent(eventRecord('Leg-1', EventType.deliveryImage, { synced: true }))
   await db.addEvent(eventRecord('Leg-2', EventType.deliveryArrival, { synced: true }))
   await db.addEvent(eventRecord('Old-9', EventType.pickupArrival, { synced: false }))
   await db.addComment(commentRecord('leg-1', { content: 'server copy', synced: true }))
@@ -64,7 +66,7 @@ function download(): JobDownload {
 async function storeStepByStep(answer: JobDownload): Promise<void> {
   for (const job of answer.jobs) {
     await db.addJob(job)
-    await db.deleteSyncedEventsByTransportLegId(job.id)
+    await db.deleteReplacedEventsByTransportLegId(job.id)
     await db.deleteSyncedCommentsByTransportLegId(job.id)
     for (const event of job.serverEvents()) await db.addEvent(syncedEventCopy(event))
     for (const comment of job.comments) await db.addComment(syncedCommentCopy(comment))
@@ -117,6 +119,7 @@ describe('storeJobDownload', () => {
     // The removed job's row is gone; its unsynced records wait for the upload.
     expect(events).toEqual([
       ['Leg-1', EventType.pickupImage, 0, null, 'photo', null],
+      ['Leg-1', EventType.deliveryImage, 1, null, null, null],
       ['Old-9', EventType.pickupArrival, 0, null, null, null],
       ['Leg-1', EventType.pickupArrival, 1, null, null, null],
       ['Leg-1', EventType.pickupSignature, 1, null, null, 'Ann'],

@@ -10,6 +10,7 @@ import { runToEnd, type Steps } from '../utils/steps'
 import type { CompletedJob, Job } from './job-model'
 import {
   DELETE_JOB_SQL,
+  DELETE_REPLACED_JOB_EVENTS_SQL,
   DELETE_SYNCED_JOB_COMMENTS_SQL,
   DELETE_SYNCED_JOB_EVENTS_SQL,
   insertStatement,
@@ -75,11 +76,11 @@ export function jobDownloadGroups(download: JobDownload): SqlStatement[][] {
   return [...download.jobs.map((job) => jobGroup(job)), ...otherGroups(download)]
 }
 
-/** A job's group: its row, the deletion of its synced events and comments, the server's copies. */
+/** A job's group: its row, the deletion of its synced events (but this phone's photos) and comments, the server's copies. */
 function jobGroup(job: Job): SqlStatement[] {
   return [
     insertStatement('Job', job.toMap()),
-    { sql: DELETE_SYNCED_JOB_EVENTS_SQL, args: [job.id, 1] },
+    { sql: DELETE_REPLACED_JOB_EVENTS_SQL, args: [job.id, 1] },
     { sql: DELETE_SYNCED_JOB_COMMENTS_SQL, args: [job.id, 1] },
     ...job.serverEvents().map((event) => insertStatement('Event', syncedEventCopy(event).toMap())),
     ...job.comments.map((comment) => insertStatement('Comment', syncedCommentCopy(comment).toMap())),

@@ -230,12 +230,26 @@ export function workingJobsByIdsSql(idCount: number): string {
 
 export const LATEST_EVENT_SQL = 'SELECT * FROM Event WHERE transportlegId = ? COLLATE NOCASE AND type = ? ORDER BY id DESC LIMIT ?'
 export const UNSYNCED_EVENTS_SQL = 'SELECT * FROM Event WHERE transportlegId = ? COLLATE NOCASE AND synced = ?'
-export const EVENT_TO_SYNCED_SQL = 'Update Event SET synced = 1 WHERE id = ?'
+/**
+ * Marks an event synced and lets go of its image: the server has the bytes, and nothing on the
+ * phone shows a stored image; the row stays (a photo's row keeps its stop's count, see
+ * `DELETE_REPLACED_JOB_EVENTS_SQL`).
+ */
+export const EVENT_TO_SYNCED_SQL = 'Update Event SET synced = 1, fileData = NULL WHERE id = ?'
 export const DELETE_EVENT_SQL = 'DELETE FROM Event WHERE id = ?'
 export const DELETE_ALL_EVENTS_SQL = 'DELETE FROM Event'
 export const DELETE_JOB_EVENTS_SQL = 'DELETE FROM Event WHERE transportlegId = ? COLLATE NOCASE'
 export const DELETE_SYNCED_JOB_EVENTS_SQL = 'DELETE FROM Event WHERE transportlegId = ? COLLATE NOCASE AND synced = ?'
 export const DELETE_SYNCED_EVENTS_SQL = 'DELETE FROM Event WHERE synced = ?'
+
+/** The photo event types: the server's copies never hold photos, so a synced photo row is this phone's own record. */
+const PHOTO_TYPES = `('${EventType.pickupImage}', '${EventType.multiImage}', '${EventType.deliveryImage}')`
+/**
+ * The leg's synced events that the server's copies replace when the leg is downloaded again:
+ * every synced event but the photos. The photos' rows (uploaded, their image let go) stay, so the
+ * stop's "Images (n)" still counts what was taken on this phone. Arguments: the leg id and 1.
+ */
+export const DELETE_REPLACED_JOB_EVENTS_SQL = `DELETE FROM Event WHERE transportlegId = ? COLLATE NOCASE AND synced = ? AND type NOT IN ${PHOTO_TYPES}`
 
 export const COMMENTS_BY_PARENT_AND_TYPE_SQL =
   'SELECT * FROM Comment WHERE transportlegId = ? COLLATE NOCASE AND reference = ? ORDER BY dateTime DESC'
@@ -262,15 +276,16 @@ export const KEEP_JOB_ROW_SQL = 'INSERT OR IGNORE INTO Job (id, runsheetSequence
  * How much of a stored job storing it again would change, as the form to run: 'none' when the
  * file already holds what the store would leave (the same row; the leg's synced events and
  * comments, letter case aside, exactly the given copies, as JSON lists of their columns in stored
- * order; all the leg's other events and comments stored before them), 'row' when only the row's
+ * order; all the leg's other events and comments stored before them; synced photos count among
+ * the other events, see `DELETE_REPLACED_JOB_EVENTS_SQL`), 'row' when only the row's
  * document and version differ, else 'all'. Arguments: the expected JSON of the events and of the
  * comments, the leg id twice, then the row's data, version, runsheetSequence, runsheetSequence
  * and id.
  */
 export const JOB_STORE_FORM_SQL =
   "SELECT CASE WHEN e.copies = ? AND e.ordered AND c.copies = ? AND c.ordered THEN CASE WHEN j.same THEN 'none' WHEN j.sameSequence THEN 'row' ELSE 'all' END ELSE 'all' END AS form" +
-  ' FROM (SELECT json_group_array(json_array(transportlegId, type, latitude, longitude, fileData, signee, dateTime) ORDER BY id) FILTER (WHERE synced = 1) AS copies,' +
-  ' coalesce(max(id) FILTER (WHERE synced IS NOT 1) < min(id) FILTER (WHERE synced = 1), 1) AS ordered FROM Event WHERE transportlegId = ? COLLATE NOCASE) AS e,' +
+  ` FROM (SELECT json_group_array(json_array(transportlegId, type, latitude, longitude, fileData, signee, dateTime) ORDER BY id) FILTER (WHERE synced = 1 AND type NOT IN ${PHOTO_TYPES}) AS copies,` +
+  ` coalesce(max(id) FILTER (WHERE synced IS NOT 1 OR type IN ${PHOTO_TYPES}) < min(id) FILTER (WHERE synced = 1 AND type NOT IN ${PHOTO_TYPES}), 1) AS ordered FROM Event WHERE transportlegId = ? COLLATE NOCASE) AS e,` +
   ' (SELECT json_group_array(json_array(transportlegId, reference, content, dateTime) ORDER BY id) FILTER (WHERE synced = 1) AS copies,' +
   ' coalesce(max(id) FILTER (WHERE synced IS NOT 1) < min(id) FILTER (WHERE synced = 1), 1) AS ordered FROM Comment WHERE transportlegId = ? COLLATE NOCASE) AS c' +
   ' LEFT JOIN (SELECT data = ? AND version = ? AND runsheetSequence = ? AS same, runsheetSequence = ? AS sameSequence FROM Job WHERE id = ?) AS j ON 1'

@@ -257,6 +257,27 @@ describe('one sync run', () => {
     expect((await api.uploads()).events.map((event) => event.type)).toEqual([EventType.pickupArrival, EventType.pickupDeparture])
   })
 
+  it('a stop keeps counting the photos and the signature taken on this phone after they are uploaded and the job is downloaded again, without their images', async () => {
+    const { cycle } = makeCycle()
+    await cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    const delivery = { eventTypes: [EventType.deliveryImage, EventType.deliverySignature], imageType: EventType.deliveryImage, signatureType: EventType.deliverySignature, reference: 'deliveryAddress' }
+    await DBProvider.db.addEvents([
+      eventRecord(job.id, EventType.deliveryImage, { fileData: 'AAAA' }),
+      eventRecord(job.id, EventType.deliveryImage, { fileData: 'BBBB' }),
+      eventRecord(job.id, EventType.deliverySignature, { fileData: 'CCCC', signee: 'Ann' }),
+    ])
+    expect(await DBProvider.db.getStopRecordCounts([job.id], delivery)).toMatchObject({ images: 2, signatures: 1, unsynced: 3 })
+    // Uploaded, then downloaded twice: the server's copy of the signature replaces this phone's; the photos have no copies.
+    for (let run = 0; run < 3; run += 1) await cycle.doSync()
+    expect(await DBProvider.db.getStopRecordCounts([job.id], delivery)).toEqual({ images: 2, signatures: 1, comments: 0, records: 3, unsynced: 0 })
+    const events = (await tableRows('Event')).filter((row) => row.transportlegId === job.id)
+    expect(events.every((row) => row.fileData === null)).toBe(true)
+    const uploads = await api.uploads()
+    expect(uploads.events.map((event) => event.type).sort()).toEqual([EventType.deliveryImage, EventType.deliveryImage, EventType.deliverySignature])
+    expect(uploads.requests).toHaveLength(1)
+  })
+
   it('records a completed job with the server time, and the working list loses it at the reload', async () => {
     const { cycle, jobBloc } = makeCycle()
     await cycle.doSync()
