@@ -77,6 +77,34 @@ test('fresh start: the login screen, its checks and errors, then the home screen
   await expect(page.getByText('Finished Jobs')).toBeVisible()
 })
 
+test('after five wrong passwords the login screen says why the server refuses the next login', async ({ app, page }) => {
+  test.setTimeout(120_000)
+  const driver = await app.server.newDriver()
+  await page.goto('/')
+  const login = app.login
+  const error = page.getByRole('alert')
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    await login.logIn(driver.mobile, `wrong ${attempt}`)
+    await expect(login.button).toBeHidden()
+    await expect(login.button).toBeVisible({ timeout: 20_000 })
+    await expect(error).toHaveText('Credentials does not match our record!')
+  }
+  // Even the right password is refused now: the screen shows the server's reason, not "Network Error".
+  await login.logIn(driver.mobile, driver.password)
+  await expect(login.button).toBeHidden()
+  await expect(login.button).toBeVisible({ timeout: 20_000 })
+  await expect(error).toHaveText('Too many failed logins. Try again in 5 minutes.')
+  await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue(driver.mobile)
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 740 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(viewport)
+    await shot(page, `login-too-many-${viewport.width}x${viewport.height}`)
+  }
+})
+
 test('started offline: "Syncing Failed: No network available"; back online, a pull or the timer clears it', async ({ app, page, context }) => {
   const driver = await app.server.newDriver()
   await app.installClock(driver.day)

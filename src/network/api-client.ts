@@ -69,9 +69,12 @@ export function legPathSegment(legId: string): string {
   return encodeURIComponent(legId).replace(/[!'()*._~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 }
 
+/** A status's message: a fixed text, or one read from the refusing answer itself. */
+export type StatusMessage = string | ((answer: ApiAnswer) => string)
+
 /** The message of each status an endpoint maps; `other` covers every status not listed. */
 export interface StatusMessages {
-  [status: number]: string
+  [status: number]: StatusMessage
   other: string
 }
 
@@ -118,13 +121,28 @@ export async function sendApi(request: ApiRequest, messages: StatusMessages): Pr
     if (error instanceof HttpNetworkError) throw new BlocException(error.message, NO_RESPONSE_STATUS)
     throw error
   }
-  if (response.status !== 200) {
-    throw new BlocException(messages[response.status] ?? messages.other, response.status)
-  }
   const answer: ApiAnswer = { bytes: response.body }
   const contentType = response.headers['content-type']
   if (contentType !== undefined) answer.contentType = contentType
+  if (response.status !== 200) {
+    const message = messages[response.status] ?? messages.other
+    throw new BlocException(typeof message === 'string' ? message : message(answer), response.status)
+  }
   return answer
+}
+
+/**
+ * The first entry of a refusing answer's "errors" when it is a text with something in it, else
+ * null (also for a body that is not such an envelope: a refusal's body is only read for this).
+ */
+export function firstErrorText(answer: ApiAnswer): string | null {
+  try {
+    const map = answerObject(answer)
+    const first: unknown = Array.isArray(map.errors) ? map.errors[0] : undefined
+    return typeof first === 'string' && first.trim() !== '' ? first : null
+  } catch {
+    return null
+  }
 }
 
 /** The JSON object of an answer's body, read in its character set. */

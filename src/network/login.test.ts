@@ -4,7 +4,7 @@ import { BlocException } from '../exceptions/bloc-exception'
 import { platform } from '../platform'
 import type { RecordingHttpClient } from '../platform/http/index.testing'
 import { setupApiServer } from '../test/api-server'
-import { loginRequest } from './login'
+import { loginRequest, TOO_MANY_ATTEMPTS_TEXT } from './login'
 
 const api = setupApiServer()
 const demo = { mobile: '0400000001', password: 'demo1234' }
@@ -53,6 +53,23 @@ describe('loginRequest', () => {
     const failure = await login().catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(BlocException)
     expect(failure).toMatchObject({ statusCode: status, message })
+  })
+
+  it('gives the server’s own reason once it refuses a number after five wrong passwords', async () => {
+    for (let attempt = 0; attempt < 5; attempt += 1) await expect(loginRequest(demo.mobile, 'wrong')).rejects.toMatchObject({ statusCode: 404 })
+    await expect(login()).rejects.toEqual(new BlocException('Too many failed logins. Try again in 5 minutes.', 429))
+  })
+
+  it.each([
+    ['its first "errors" text', { action: 'login', errors: ['Wait 2 minutes.', 'second'], authToken: '' }, 'Wait 2 minutes.'],
+    ['no "errors" text', { action: 'login', errors: [], authToken: '' }, TOO_MANY_ATTEMPTS_TEXT],
+    ['an empty "errors" text', { action: 'login', errors: [' '], authToken: '' }, TOO_MANY_ATTEMPTS_TEXT],
+    ['"errors" that are not texts', { action: 'login', errors: [{ text: 'Wait' }], authToken: '' }, TOO_MANY_ATTEMPTS_TEXT],
+    ['"errors" that is not a list', { action: 'login', errors: 'Wait', authToken: '' }, TOO_MANY_ATTEMPTS_TEXT],
+    ['a body that is not JSON', '<h1>Too Many Requests</h1>', TOO_MANY_ATTEMPTS_TEXT],
+  ])('answers a 429 with %s', async (_name, body, message) => {
+    await api.script({ endpoint: 'login', status: 429, body: typeof body === 'string' ? body : JSON.stringify(body) })
+    await expect(login()).rejects.toEqual(new BlocException(message, 429))
   })
 
   it.each([

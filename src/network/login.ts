@@ -1,12 +1,17 @@
 import { DecodeError } from '../exceptions/decode-error'
 import type { JsonObject } from '../utils/json'
-import { callApi, checkEnvelope, envelopeDataObject, objectText, type StatusMessages } from './api-client'
+import { callApi, checkEnvelope, envelopeDataObject, firstErrorText, objectText, type StatusMessages } from './api-client'
+
+/** A refused login's text when the server's refusal says nothing itself. */
+export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Try again later.'
 
 const MESSAGES: StatusMessages = {
   400: 'Invalid Credentials',
   401: 'Network Error',
   403: 'Network Error',
   404: 'Credentials does not match our record!',
+  // Too many attempts: the server's own reason (how long to wait), so the driver stops trying.
+  429: (answer) => firstErrorText(answer) ?? TOO_MANY_ATTEMPTS_TEXT,
   other: 'Network Error',
 }
 
