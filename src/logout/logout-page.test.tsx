@@ -94,5 +94,47 @@ describe('LogoutPage', () => {
     expect(await tableRows('Job')).toHaveLength(1)
     expect(await new Storage().authToken()).not.toBeNull()
   })
-})
 
+  describe('a database failure never leaves the page waiting', () => {
+    const seedUnsynced = async () => {
+      await api.storeLogin()
+      await DBProvider.db.addJob(jobRecord('leg-101'))
+      await DBProvider.db.addEvent(eventRecord('leg-101', EventType.pickupArrival))
+    }
+    const execute = async (sql: string) => (await DBProvider.db.database).execute(sql)
+    const nothingDeleted = async () => {
+      expect(await tableRows('Job')).toHaveLength(1)
+      expect(await tableRows('Event')).toHaveLength(1)
+      expect(await new Storage().authToken()).not.toBeNull()
+    }
+
+    it('when the page cannot read what is unsynced: the failure instead of the spinner', async () => {
+      await seedUnsynced()
+      await execute('DROP TABLE Comment')
+      const { navigator } = renderScreen(<LogoutPage />, { name: Routes.logout })
+      expect((await screen.findByRole('alert')).textContent).toMatch(/no such table: Comment/)
+      expect(screen.queryByText('Please wait')).toBeNull()
+      expect(screen.queryByRole('button', { name: 'Delete and Logout' })).toBeNull()
+      expect(navigator.log).not.toContainEqual(expect.objectContaining(toLogin))
+      await nothingDeleted()
+    })
+
+    it.each([
+      { button: 'Delete and Logout', sql: "CREATE TRIGGER refuse BEFORE DELETE ON Job BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END", text: /disk I\/O error/ },
+      { button: 'Sync and Logout', sql: 'DROP TABLE Comment', text: /no such table: Comment/ },
+    ])('when "$button" fails: the failure under the buttons, which work again', async ({ button, sql, text }) => {
+      const user = userEvent.setup()
+      await seedUnsynced()
+      const { navigator } = renderScreen(<LogoutPage />, { name: Routes.logout })
+      const pressed = await screen.findByRole('button', { name: button })
+      await execute(sql)
+      await user.click(pressed)
+      expect((await screen.findByTestId('logout-failure')).textContent).toMatch(text)
+      expect(screen.getByRole('button', { name: button })).toBeTruthy()
+      expect(screen.queryByText('Please wait')).toBeNull()
+      expect(navigator.log).not.toContainEqual(expect.objectContaining(toLogin))
+      expect(await tableRows('Job')).toHaveLength(1)
+      expect(await new Storage().authToken()).not.toBeNull()
+    })
+  })
+})

@@ -8,6 +8,7 @@ import { useSchemeColors } from '../widgets/theme'
 import { useMounted } from '../widgets/use-mounted'
 import { useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
+import { errorText } from '../utils/error-text'
 import { debugLog } from '../utils/log'
 import { DBProvider } from '../db/db-provider'
 import { loadUnsyncedSummary } from './unsynced-summary'
@@ -15,8 +16,11 @@ import { hasUnsynced, loadUnsyncedJobs, logout, logoutIfNothingUnsynced, syncAnd
 
 /**
  * Logout: with nothing unsynced it logs out at once; otherwise it offers to upload first or to
- * discard. A failing step leaves the page waiting; the driver can go back to the home screen.
- * Going back gives up whatever the page was still waiting for (see `logout-logic.ts`).
+ * discard. A failing step (the database failing while the page reads or clears) shows the
+ * failure's text: instead of the wait view when the page could not read what is unsynced, under
+ * the choice when an attempt failed. Nothing is deleted by a failure beyond what the failing
+ * step had committed; the driver can go back to the home screen. Going back gives up whatever the
+ * page was still waiting for (see `logout-logic.ts`).
  */
 export function LogoutPage(): ReactNode {
   const colors = useSchemeColors()
@@ -24,6 +28,10 @@ export function LogoutPage(): ReactNode {
   const [busy, setBusy] = useState(true)
   const [message, setMessage] = useState<string | null>(null)
   const [summary, setSummary] = useState<string | null>(null)
+  /** The text of a failure: of the first read (shown alone), or of the last attempt (under the choice). */
+  const [failure, setFailure] = useState<string | null>(null)
+  /** The page could not read what is unsynced, so it offers no choice. */
+  const [unread, setUnread] = useState(false)
   const mounted = useMounted()
   const started = useRef(false)
 
@@ -63,28 +71,56 @@ export function LogoutPage(): ReactNode {
         .then(async (found) => {
           await follow(hasUnsynced(found) ? { kind: 'choice', message: null } : await logoutIfNothingUnsynced(services, cancelled))
         })
-        .catch((error: unknown) => debugLog('logout: the unsynced records could not be loaded:', error))
+        .catch((error: unknown) => {
+          debugLog('logout: the unsynced records could not be loaded:', error)
+          if (!mounted.current) return
+          setFailure(errorText(error))
+          setUnread(true)
+        })
     }
   }, [follow, mounted])
 
+  /** An attempt failed part-way: back at the choice, with the failure's text under the buttons. */
+  const failed = useCallback(
+    (error: unknown): void => {
+      if (!mounted.current) return
+      setFailure(errorText(error))
+      setBusy(false)
+    },
+    [mounted],
+  )
+
   const sendUnsyncedEventsAndComments = async (): Promise<void> => {
     setBusy(true)
+    setFailure(null)
     try {
       await follow(await syncAndLogout(appLogoutServices(), () => !mounted.current))
     } catch (error) {
       debugLog('logout: sync and logout stopped:', error)
+      failed(error)
     }
   }
 
   const deleteUnsyncedEvents = async (): Promise<void> => {
     setBusy(true)
+    setFailure(null)
     try {
       await follow(await logout(appLogoutServices(), () => !mounted.current))
     } catch (error) {
       debugLog('logout: delete and logout stopped:', error)
+      failed(error)
     }
   }
 
+  if (unread) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 2, bgcolor: colors.background }}>
+        <Typography role="alert" sx={{ color: colors.error, textAlign: 'center' }}>
+          {failure}
+        </Typography>
+      </Box>
+    )
+  }
   if (busy) {
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', bgcolor: colors.background }}>
@@ -110,6 +146,11 @@ export function LogoutPage(): ReactNode {
       <Button variant="contained" sx={{ mt: '12px', bgcolor: colors.error, color: colors.onError, '&:hover': { bgcolor: colors.error } }} onClick={() => void deleteUnsyncedEvents()}>
         Delete and Logout
       </Button>
+      {failure !== null && (
+        <Typography role="alert" data-testid="logout-failure" sx={{ mt: '12px', color: colors.error, textAlign: 'center' }}>
+          {failure}
+        </Typography>
+      )}
     </Box>
   )
 }
