@@ -13,14 +13,17 @@
  *
  *   FAULT_SEEDS=50 npm run test:faults     more seeds (default 3: seeds 1 to 3)
  *   FAULT_SEED=17 npm run test:faults      replay one seed
+ *   FAULT_LOG=1                            print what a seed did when it passes too
  */
 import { random, type Random } from '../src/test/random'
+import type { Request } from '@playwright/test'
 import { expect, test, type Stop } from './pages/tracking-app'
 import { breaches } from './support/audit'
 
 const SEEDS = process.env.FAULT_SEED ? [Number(process.env.FAULT_SEED)] : Array.from({ length: Number(process.env.FAULT_SEEDS ?? 3) }, (_, i) => i + 1)
 
-test.describe.configure({ mode: 'parallel' })
+// Never retried, in CI either: a seed that fails once has found something, and its replay is the seed alone.
+test.describe.configure({ mode: 'parallel', retries: 0 })
 
 type Step = { stop: Stop; act: 'Arrived' | 'Departed' } | { stop: Stop; act: 'signature' | 'photo' | 'comment' } | { act: 'finish' }
 
@@ -41,8 +44,15 @@ const EDGE_FAULTS = ['hangPastLimit', 'logoutMidRun', 'forcedLogout'] as const
 const FAULTS = ['offline', 'status500', 'malformed', 'hang', 'lostAnswer', 'reloadMidSync', 'reloadMidSave', 'overlap', ...EDGE_FAULTS] as const
 type Fault = (typeof FAULTS)[number]
 
-/** A request's time limit (30 s) on the page's clock, passed at once. */
-const PAST_THE_LIMIT = '00:31'
+/**
+ * How far the page's clock must move for a request to pass its time limit (the build's defaults:
+ * 30 s, and for an upload 60 s more per megabyte of its body, so a photo's upload has longer).
+ */
+function pastTheLimit(request: Request): number {
+  const upload = /-transport\//.test(request.url())
+  const bytes = request.postDataBuffer()?.length ?? 0
+  return 30_000 + (upload ? Math.ceil((bytes * 60_000) / 1_000_000) : 0) + 1_000
+}
 
 for (const seed of SEEDS) {
   test(`fault seed ${seed}`, async ({ app, page, context }) => {
@@ -80,9 +90,16 @@ for (const seed of SEEDS) {
       const steps = plan(rng)
       // A run the network's return (or a timer) started may have its request out already; a held
       // answer scripted then would meet no run of the pull's own, so the held faults wait for it.
+      // An answer scripted by an earlier fault and not yet met (its request never went) would be
+      // met first by the held fault's request instead of the held answer: it is dropped.
       const letRunsEnd = async () => {
         await app.backToHome()
         await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden({ timeout: 30_000 })
+        const left = await app.server.pendingAnswers(driver)
+        if (left.length > 0) {
+          await app.server.clearAnswers(driver)
+          note(`answers scripted earlier and not met dropped: ${left.map((answer) => answer.endpoint).join(', ')}`)
+        }
       }
       const edgeStep = rng.int(steps.length)
       for (const [index, step] of steps.entries()) {
@@ -174,10 +191,12 @@ for (const seed of SEEDS) {
                 note(`${endpoint} held past its limit scripted: nothing was sent`)
                 break
               }
-              await page.clock.fastForward(PAST_THE_LIMIT)
+              const held = (await sent)!
+              await page.clock.fastForward(pastTheLimit(held))
               if (endpoint === 'jobs') await expect(app.home.status).toHaveText('Syncing Failed: Request time...', { timeout: 10_000 })
-              // The run let go of the lock: the next one starts and downloads while the server still holds the first.
-              await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden({ timeout: 10_000 })
+              // The run let go of the lock (after the rest of its uploads): the next one starts and
+              // downloads while the server still holds the first.
+              await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden({ timeout: 30_000 })
               const next = page.waitForRequest((req) => req.url().includes('/v1/jobs'), { timeout: 10_000 })
               await app.pullToRefresh()
               await next
@@ -187,13 +206,18 @@ for (const seed of SEEDS) {
             case 'logoutMidRun': {
               if (offlineSteps > 0) break
               await letRunsEnd()
-              const delayMs = 10_000
+              const delayMs = 15_000
               quietAt = Math.max(quietAt, Date.now() + delayMs + 1_000)
               await script({ endpoint: 'jobs', delayMs })
               const sent = page.waitForRequest((req) => req.url().includes('/v1/jobs'), { timeout: 8_000 })
               await app.pullToRefresh()
-              await sent
+              const download = await sent
               const held = Date.now()
+              // When the held answer came (null: the request failed without one).
+              const answered = download.response().then(
+                () => Date.now(),
+                () => Date.now(),
+              )
               await app.home.openMenu()
               await page.getByText('Logout', { exact: true }).click()
               const choice = rng.pick(['Sync and Logout', 'Delete and Logout', null] as const)
@@ -204,12 +228,30 @@ for (const seed of SEEDS) {
                 pressed = `"${choice}" pressed`
               }
               await expect(page.getByText('Please wait').or(page.getByText('There are unsynced local data'))).toBeVisible()
+              const backAt = Date.now()
               await page.goBack()
               // The side menu is still open over the home screen, as the driver left it: a tap beside it closes it.
-              const viewport = page.viewportSize()!
-              await page.mouse.click(viewport.width - 10, viewport.height / 2)
-              await expect(page.getByText('Logout', { exact: true })).toBeHidden()
+              const menuItem = page.getByText('Logout', { exact: true })
+              await expect(menuItem.or(app.login.button)).toBeVisible()
+              if (await menuItem.isVisible()) {
+                const viewport = page.viewportSize()!
+                await page.mouse.click(viewport.width - 10, viewport.height / 2)
+                await expect(page.getByText('Logout', { exact: true })).toBeHidden()
+                await app.settle()
+              }
+              // The held run ends; a logout the page still waited for would go through then.
+              const answeredAt = await answered
+              await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden({ timeout: 30_000 })
               await app.settle()
+              if (await app.login.button.isVisible()) {
+                // Logged out: sound only if the held download had already ended when Back was pressed
+                // (the machine was slow); the driver then logs in again and the seed goes on.
+                expect(answeredAt, `logged out although Back was pressed ${answeredAt - backAt} ms before the held download ended`).toBeLessThan(backAt)
+                await app.login.logIn(driver.mobile, driver.password)
+                await app.home.expectSynced()
+                note(`logout opened during a held download, ${pressed}, then Back: the download had ended first, logged out; the same driver logged in again`)
+                break
+              }
               await expect(app.home.status).toBeVisible()
               note(`logout opened during a held download, ${pressed}, then Back`)
               break
@@ -229,6 +271,7 @@ for (const seed of SEEDS) {
           }
         }
 
+        if (await app.login.button.isVisible()) throw new Error('The login screen shows: the driver was logged out')
         await app.openGroup(driver.jobNumber)
         const interrupt = interruptNextSave
         interruptNextSave = undefined
@@ -247,11 +290,14 @@ for (const seed of SEEDS) {
           forceLogoutAfterStep = false
           // What the step recorded is still unsynced: the server refuses the login, the app starts
           // on the login screen, and the same driver logs in again.
+          // An answer scripted earlier and not met would fail the download after the login instead.
+          await app.server.clearAnswers(driver)
           await app.server.revokeTokens(driver)
           await page.goto('/')
           await expect(app.login.button).toBeVisible({ timeout: 30_000 })
           await app.login.logIn(driver.mobile, driver.password)
-          await expect(app.home.status).toBeVisible({ timeout: 30_000 })
+          // The login's first run downloads the group again (a request still held may hold it back a while).
+          await app.home.expectSynced()
           note('login refused with records unsynced (forced logout), the same driver logged in again')
         }
       }
@@ -271,6 +317,7 @@ for (const seed of SEEDS) {
       note(`phone made ${phone.madeEvents.length} events and ${phone.madeComments.length} comments; the server holds ${server.events.length} and ${server.comments.length}`)
       expect(phone.madeEvents.length, 'the driver made no record, so the run proves nothing').toBeGreaterThan(0)
       expect(breaches(phone, server, driver.legs)).toEqual([])
+      if (process.env.FAULT_LOG) console.log(`\nFault run ${seed} passed.\n${log.join('\n')}\n`)
     } catch (error) {
       console.log(`\nFault run failed. Replay: FAULT_SEED=${seed} npm run test:faults\n${log.join('\n')}\n`)
       throw error

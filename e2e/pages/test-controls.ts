@@ -154,6 +154,12 @@ export class TestControls {
     await this.control('POST', '/__test/answers', { mobile: driver.mobile, ...answer })
   }
 
+  /** The driver's scripted answers not yet used up. */
+  async pendingAnswers(driver: { mobile: string }): Promise<(ScriptedAnswer & { mobile?: string })[]> {
+    const { queued } = await this.control<{ queued: (ScriptedAnswer & { mobile?: string })[] }>('GET', '/__test/answers')
+    return queued.filter((answer) => answer.mobile === driver.mobile)
+  }
+
   /** Drops the driver's scripted answers not yet used. */
   async clearAnswers(driver: { mobile: string }): Promise<void> {
     await this.control('DELETE', `/__test/answers?mobile=${driver.mobile}`)
