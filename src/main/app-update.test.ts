@@ -46,8 +46,8 @@ describe('AppUpdate', () => {
 
     let finish!: () => void
     const save = trackSave(new Promise<void>((resolve) => (finish = resolve)))
-    update.apply()
-    update.apply()
+    update.apply(() => true)
+    update.apply(() => true)
     expect(activate).not.toHaveBeenCalled()
     finish()
     await save
@@ -55,9 +55,45 @@ describe('AppUpdate', () => {
     expect(activate).toHaveBeenCalledTimes(1)
   })
 
+  it('looks again right before taking over: a screen opened while a save finished keeps the version waiting, and a later Reload works', async () => {
+    const update = new AppUpdate()
+    const activate = vi.fn()
+    update.markWaiting(activate)
+    let calm = true
+    let finish!: () => void
+    const save = trackSave(new Promise<void>((resolve) => (finish = resolve)))
+    update.apply(() => calm)
+    // The driver opens a signature screen while the save finishes.
+    calm = false
+    finish()
+    await save
+    await Promise.resolve()
+    expect(activate).not.toHaveBeenCalled()
+    calm = true
+    update.apply(() => calm)
+    expect(activate).toHaveBeenCalledTimes(1)
+  })
+
+  it('lets a later Reload ask again when the new version did not take over', () => {
+    vi.useFakeTimers()
+    try {
+      const update = new AppUpdate(5_000)
+      const activate = vi.fn()
+      update.markWaiting(activate)
+      update.apply(() => true)
+      update.apply(() => true)
+      expect(activate).toHaveBeenCalledTimes(1)
+      vi.advanceTimersByTime(5_000)
+      update.apply(() => true)
+      expect(activate).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('does nothing when no version waits', () => {
     const update = new AppUpdate()
-    expect(() => update.apply()).not.toThrow()
+    expect(() => update.apply(() => true)).not.toThrow()
     expect(update.isWaiting).toBe(false)
   })
 })

@@ -37,11 +37,16 @@ export function settledTop(entries: readonly StackEntry[]): string | null {
   return entries.at(-1)?.route.settings.name ?? null
 }
 
+/** How long "Reload" waits for the new version to take over before a later "Reload" may ask again. */
+export const TAKE_OVER_MS = 10_000
+
 /** The waiting new version, and applying it when the driver asks. */
 export class AppUpdate {
   private activate: (() => void) | null = null
   private applying = false
   private readonly listeners = new Set<() => void>()
+
+  constructor(private readonly takeOverMs = TAKE_OVER_MS) {}
 
   /** A new version is installed and waits; `activate` hands it the page (which then reloads). */
   markWaiting(activate: () => void): void {
@@ -60,19 +65,33 @@ export class AppUpdate {
 
   getSnapshot = (): boolean => this.isWaiting
 
-  /** The driver chose "Reload": the new version takes over once no save is under way. */
-  apply(): void {
+  /**
+   * The driver chose "Reload": the new version takes over once no save is under way, if the
+   * screen is still one the offer shows on (`calm`, asked again right before: while a save was
+   * finishing, the driver may have opened a signature screen). If it is not, nothing happens and
+   * the offer comes back on the settled home screen. Should the new version not take over (the
+   * page not reload) within `takeOverMs`, a later "Reload" asks again.
+   */
+  apply(calm: () => boolean): void {
     const activate = this.activate
     if (activate === null || this.applying) return
     this.applying = true
-    if (savesUnderWay() === 0) {
+    const go = () => {
+      if (!calm()) {
+        this.applying = false
+        return
+      }
       activate()
+      setTimeout(() => (this.applying = false), this.takeOverMs)
+    }
+    if (savesUnderWay() === 0) {
+      go()
       return
     }
     const stop = onSavesChange(() => {
       if (savesUnderWay() > 0) return
       stop()
-      activate()
+      go()
     })
   }
 }

@@ -19,6 +19,11 @@ function onDialogChange(listener: () => void): () => void {
   return () => observer.disconnect()
 }
 
+/** Whether the screen is still one the offer shows on, asked right before the new version takes over. */
+function calmNow(stack: NavigationStack): boolean {
+  return offerShown(true, { waiting: true, settledTop: settledTop(stack.getSnapshot()), dialogOpen: dialogOpen(), savesUnderWay: savesUnderWay() })
+}
+
 /** The offer of a waiting new version (app-update.ts says when it shows); nothing is watched before one waits. */
 export function UpdateSnackbar({ stack, update }: { stack: NavigationStack; update: AppUpdate }): ReactNode {
   const waiting = useSyncExternalStore(update.subscribe, update.getSnapshot)
@@ -40,7 +45,7 @@ function WaitingUpdate({ stack, update }: { stack: NavigationStack; update: AppU
       // Above the home screen's tab bar.
       sx={{ bottom: { xs: 72, sm: 72 } }}
       action={
-        <Button color="secondary" size="small" sx={{ textTransform: 'none' }} onClick={() => update.apply()}>
+        <Button color="secondary" size="small" sx={{ textTransform: 'none' }} onClick={() => update.apply(() => calmNow(stack))}>
           Reload
         </Button>
       }
