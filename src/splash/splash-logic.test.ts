@@ -19,11 +19,12 @@ import { FIRST_RUN_KEY, loadConfig, SPLASH_WAIT_MS, type SplashScreen } from './
 
 const api = setupApiServer()
 
-function run() {
+/** `configWait` never settles unless a test gives one: the answer is always waited for. */
+function run(configWait: () => Promise<void> = () => new Promise(() => {})) {
   const screen = { setStatus: vi.fn(), setError: vi.fn(), pushAndClear: vi.fn(), replaceWithLogin: vi.fn(), refuse: vi.fn() } satisfies SplashScreen
   const wait = vi.fn(async () => {})
   const storageSupported = () => platform('sqlite').supported()
-  const services = { storage: () => new Storage(), preferences: () => platform('preferences'), configRequest, db: DBProvider.db, lock: new SyncLock(), wait, storageSupported }
+  const services = { storage: () => new Storage(), preferences: () => platform('preferences'), configRequest, db: DBProvider.db, lock: new SyncLock(), wait, configWait, storageSupported }
   return { screen, wait, done: loadConfig(services, screen) }
 }
 
@@ -77,6 +78,31 @@ describe('splash start-up', () => {
     expect((await new Storage().syncConfig()).interval).toBe(5)
     expect(screen.pushAndClear).toHaveBeenCalledWith('home')
     expect(screen.setError).not.toHaveBeenCalled()
+  })
+
+  it('a slow configuration does not hold the start while one is stored: the home screen opens with it, and the late answer is still stored', async () => {
+    notFirstRun()
+    await api.storeLogin()
+    await new Storage().setDefaultConfig()
+    await api.script({ endpoint: 'config', delayMs: 1_500 })
+    const { screen, done } = run(async () => {})
+    await done
+    expect(screen.pushAndClear).toHaveBeenCalledWith('home')
+    expect((await new Storage().syncConfig()).interval).toBe(15)
+    // The first demo driver's configuration syncs every 5 minutes; nothing more is shown on the splash.
+    await vi.waitFor(async () => expect((await new Storage().syncConfig()).interval).toBe(5), { timeout: 10_000 })
+    expect(screen.setStatus.mock.calls).toEqual([['fetching latest config']])
+    expect(screen.setError).not.toHaveBeenCalled()
+  })
+
+  it('without a stored configuration the start waits for the server’s', async () => {
+    notFirstRun()
+    await api.storeLogin()
+    await api.script({ endpoint: 'config', delayMs: 500 })
+    const { screen, done } = run(async () => {})
+    await done
+    expect((await new Storage().syncConfig()).interval).toBe(5)
+    expect(screen.pushAndClear).toHaveBeenCalledWith('home')
   })
 
   it('an answer without "data" keeps the stored configuration', async () => {

@@ -9,6 +9,8 @@ import { debugLog } from '../utils/log'
 
 export const FIRST_RUN_KEY = 'first_run'
 export const SPLASH_WAIT_MS = 1000
+/** How long the splash waits for a fresh configuration when one is stored already (then it goes on with the stored one). */
+export const CONFIG_WAIT_MS = 3000
 /** What the first screen says, instead of offering a login, where the database cannot be kept. */
 export const STORAGE_MISSING_TEXT = "This browser cannot keep the app's records on this phone, so the app cannot run here. Open it in a current Chrome, Safari or Firefox."
 
@@ -19,6 +21,8 @@ export interface SplashServices {
   db: SessionDatabase
   lock: SyncLock
   wait: (ms: number) => Promise<void>
+  /** Settles once the splash has waited long enough for a fresh configuration while one is stored (`CONFIG_WAIT_MS`). */
+  configWait: () => Promise<void>
   /** Whether this device can hold the database at all (the SQLite platform's probe). */
   storageSupported: () => Promise<boolean>
 }
@@ -69,6 +73,44 @@ export async function loadConfig(services: SplashServices, screen: SplashScreen)
     return
   }
   screen.setStatus('fetching latest config')
+  // With a configuration stored, a slow link does not hold the start: after `configWait` the
+  // home screen opens with the stored one, and a download that comes later is still stored (the
+  // options are read afresh at each use). A refusal that comes late is met by the home screen's
+  // own login check.
+  const stored = await storage.hasConfig().catch(() => false)
+  let left = false
+  const shown: SplashScreen = {
+    ...screen,
+    setStatus: (text) => {
+      if (!left) screen.setStatus(text)
+    },
+    setError: (text) => {
+      if (!left) screen.setError(text)
+    },
+  }
+  const refresh = refreshConfig(services, storage, shown)
+  if (stored) {
+    const late = Symbol('late')
+    const outcome = await Promise.race([refresh, services.configWait().then(() => late)])
+    if (outcome === late) {
+      left = true
+      debugLog('splash: no configuration within the wait; the stored one is used')
+      refresh
+        .then((result) => result === 'refused' && debugLog('splash: the late configuration answer refused the login'))
+        .catch((error: unknown) => debugLog('splash: the late configuration failed:', error))
+      screen.pushAndClear('home')
+      return
+    }
+  }
+  if ((await refresh) === 'refused') {
+    await forceLogout(services, screen)
+    return
+  }
+  screen.pushAndClear('home')
+}
+
+/** Downloads the configuration and stores it; tells whether the server refused the login. */
+async function refreshConfig(services: SplashServices, storage: Storage, screen: SplashScreen): Promise<'done' | 'refused'> {
   try {
     const response = await services.configRequest()
     if (response.data != null) {
@@ -81,12 +123,9 @@ export async function loadConfig(services: SplashServices, screen: SplashScreen)
     }
   } catch (error) {
     screen.setError(errorText(error))
-    if (isLoginRefused(error)) {
-      await forceLogout(services, screen)
-      return
-    }
+    if (isLoginRefused(error)) return 'refused'
   }
-  screen.pushAndClear('home')
+  return 'done'
 }
 
 /**

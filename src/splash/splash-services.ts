@@ -5,7 +5,7 @@ import { platform } from '../platform'
 import { Storage } from '../storage/storage'
 import { syncLock } from '../sync/sync-lock'
 import { delay } from '../utils/delay'
-import type { SplashServices } from './splash-logic'
+import { CONFIG_WAIT_MS, type SplashServices } from './splash-logic'
 
 export function appSplashServices(): SplashServices {
   return {
@@ -15,6 +15,7 @@ export function appSplashServices(): SplashServices {
     db: lazyDb(),
     lock: syncLock,
     wait: delay,
+    configWait: () => delay(CONFIG_WAIT_MS),
     storageSupported: () => platform('sqlite').supported(),
   }
 }

@@ -96,6 +96,11 @@ export class Storage {
     return this.store.write(StorageKey.config, config)
   }
 
+  /** Whether a configuration document is stored (whatever it holds). */
+  hasConfig(): Promise<boolean> {
+    return this.store.containsKey(StorageKey.config)
+  }
+
   /** Writes the built-in configuration only when the store holds none (even an incomplete one stays). */
   async setDefaultConfig(): Promise<void> {
     if (await this.store.containsKey(StorageKey.config)) return
