@@ -5,6 +5,7 @@
 import * as database from './db.bench'
 import * as externalChecks from './external-checks'
 import * as firstLoadSize from './first-load-size'
+import * as jobAnswer from './jobs-answer.bench'
 import * as jobList from './job-list'
 import * as upload from './upload.bench'
 import * as loginFlood from './login-flood'
@@ -18,6 +19,7 @@ const BENCHMARKS: Benchmark[] = [
   firstLoadSize,
   database,
   upload,
+  jobAnswer,
   jobList,
   loginFlood,
   externalChecks,

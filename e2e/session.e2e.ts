@@ -105,6 +105,23 @@ test('after five wrong passwords the login screen says why the server refuses th
   }
 })
 
+test('the jobs answer travels Brotli-compressed, at most a quarter of its size, and the home screen shows its jobs', async ({ app, page }) => {
+  const driver = await app.server.newDriver()
+  const answer = page.waitForResponse((response) => response.url().endsWith('/v1/jobs') && response.request().method() === 'POST')
+  await app.logIn(driver)
+  const jobs = await answer
+  expect(jobs.status()).toBe(200)
+  expect(await jobs.headerValue('content-encoding')).toBe('br')
+  expect(await jobs.headerValue('vary')).toMatch(/accept-encoding/i)
+  // The bytes that came over the connection against the answer the app read.
+  const { responseBodySize } = await jobs.request().sizes()
+  const decoded = await jobs.body()
+  expect(responseBodySize).toBeGreaterThan(0)
+  expect(responseBodySize).toBeLessThanOrEqual(decoded.length / 4)
+  expect((JSON.parse(decoded.toString('utf8')) as { data: { jobs: unknown[] } }).data.jobs.length).toBeGreaterThan(0)
+  await expect(app.home.jobs.first()).toBeVisible()
+})
+
 test('started offline: "Syncing Failed: No network available"; back online, a pull or the timer clears it', async ({ app, page, context }) => {
   const driver = await app.server.newDriver()
   await app.installClock(driver.day)

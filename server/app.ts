@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { contentSecurityPolicy, headerPolicy, policyInPage } from '../src/main/content-security-policy'
+import { registerApiCompression } from './compression'
 import type { ServerDb } from './db'
 import { statusText, type Envelope } from './envelope'
 import { LoginLimits } from './login-limits'
@@ -125,6 +126,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     now,
   })
   const overrides = options.testControls ? new AnswerOverrides() : null
+  // The API's answers go compressed when the browser allows it; the built files have their own copies.
+  await registerApiCompression(app)
   registerApiRoutes(app, {
     db: options.db,
     overrides,
