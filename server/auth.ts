@@ -54,11 +54,15 @@ export function verifyPasswordAtStart(password: string, stored: string): boolean
 /** A hash to compare against when the mobile number is unknown, so both failures take as long. */
 const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'))
 
-/** The driver with this mobile number and password, or null. */
+/**
+ * The driver with this mobile number and password, or null. A password with a NUL character
+ * never matches: scrypt's key derivation pads a short password with zero bytes, so "secret" and
+ * "secret\0" would give the same hash. It is still hashed, so it takes as long as a wrong one.
+ */
 export async function checkLogin(db: ServerDb, mobile: string, password: string): Promise<DriverRow | null> {
   const driver = db.driverByMobile(mobile)
   const matches = await verifyPassword(password, driver?.passwordHash ?? DUMMY_HASH)
-  return driver !== null && matches ? driver : null
+  return driver !== null && matches && !password.includes('\u0000') ? driver : null
 }
 
 export function tokenHash(token: string): string {

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 
-const SCHEMA_VERSION = 2
+const SCHEMA_VERSION = 3
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -84,6 +84,9 @@ CREATE TABLE comments (
 );
 CREATE INDEX eventsByJob ON events (jobId, type);
 CREATE INDEX commentsByJob ON comments (jobId);
+-- Dropping the oldest requests of the log clears the uploads' references to them.
+CREATE INDEX eventsByRequest ON events (requestId);
+CREATE INDEX commentsByRequest ON comments (requestId);
 `
 
 export interface DriverRow {
@@ -164,10 +167,32 @@ export type NewDriver = Omit<DriverRow, 'id' | 'lastLatLong'>
 export type NewEvent = Omit<EventRow, 'id'>
 export type NewComment = Omit<CommentRow, 'id'>
 
+export interface ServerDbOptions {
+  /** How many requests the request log keeps (default 10,000); older ones are dropped. */
+  requestLogRows?: number
+}
+
+/** The request log keeps this many of the newest requests by default. */
+export const REQUEST_LOG_ROWS = 10_000
+
+/** A request's detail is kept whole up to this length of its JSON text; a longer one is cut. */
+export const REQUEST_DETAIL_CHARS = 4_096
+
+/**
+ * The JSON text of a request's detail, within `REQUEST_DETAIL_CHARS`: a longer one is kept as
+ * `{"cut": <its full length>, "start": <its first characters>}`.
+ */
+export function requestDetailText(detail: unknown): string {
+  const text = JSON.stringify(detail)
+  return text.length <= REQUEST_DETAIL_CHARS ? text : JSON.stringify({ cut: text.length, start: text.slice(0, REQUEST_DETAIL_CHARS) })
+}
+
 export class ServerDb {
   readonly connection: Database.Database
+  private readonly requestLogRows: number
 
-  constructor(path: string) {
+  constructor(path: string, options: ServerDbOptions = {}) {
+    this.requestLogRows = options.requestLogRows ?? REQUEST_LOG_ROWS
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
     this.connection = new Database(path)
     this.connection.pragma('journal_mode = WAL')
@@ -373,8 +398,13 @@ export class ServerDb {
 
   // Request log
 
+  /** Logs a request as it begins; the oldest requests beyond the log's size are dropped. */
   beginRequest(endpoint: string, receivedAt: string): number {
-    return Number(this.connection.prepare('INSERT INTO requests (endpoint, receivedAt) VALUES (?, ?)').run(endpoint, receivedAt).lastInsertRowid)
+    return this.transaction(() => {
+      const id = Number(this.connection.prepare('INSERT INTO requests (endpoint, receivedAt) VALUES (?, ?)').run(endpoint, receivedAt).lastInsertRowid)
+      this.connection.prepare('DELETE FROM requests WHERE id <= ?').run(id - this.requestLogRows)
+      return id
+    })
   }
 
   finishRequest(id: number, fields: Pick<RequestRow, 'driverId' | 'legId' | 'itemCount' | 'status' | 'detail'>): void {

@@ -3,6 +3,7 @@
  * to answer 400, 401, 404 or 429, and reading a request's JSON body.
  */
 import { STATUS_CODES } from 'node:http'
+import { jsonShapeProblem } from './json-shape'
 
 export interface Envelope {
   action: string
@@ -86,9 +87,14 @@ export function statusText(status: number): string {
   }
 }
 
-/** The body as JSON: it must be UTF-8 text holding one JSON value. */
+/**
+ * The body as JSON: it must be UTF-8 text holding one JSON value, within the shape limits
+ * (`json-shape.ts`), which are checked before anything is decoded or parsed.
+ */
 export function readJsonBody(body: unknown, parse: (text: string) => unknown = JSON.parse): unknown {
   if (!(body instanceof Buffer) || body.length === 0) throw new InputError('The request has no body')
+  const shapeProblem = jsonShapeProblem(body)
+  if (shapeProblem !== null) throw new InputError(shapeProblem)
   let text: string
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(body)

@@ -20,6 +20,8 @@ const app = await createServer({
   loginAddressAttempts: settings.loginAddressAttempts,
   loginWindowMs: settings.loginWindowMs,
   trustProxy: settings.trustProxy,
+  silenceMs: settings.silenceMs,
+  requestMs: settings.requestMs,
   logger: process.env.TRACKING_LOG === '1',
 })
 

@@ -10,7 +10,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import { parseJson, stringifyJson } from '../src/utils/json'
 import { authenticate, checkLogin, issueToken, type TokenClock } from './auth'
-import type { DriverRow, ServerDb } from './db'
+import { requestDetailText, type DriverRow, type ServerDb } from './db'
 import {
   failure,
   HttpFailure,
@@ -30,6 +30,7 @@ import type { LoginLimits } from './login-limits'
 import { AnswerOverrides, scriptedAnswer, type Endpoint } from './overrides'
 import { localIsoString } from './time'
 import { countItems, receiveComments, receiveEvents } from './uploads'
+import { isLatitude, isLongitude } from './values'
 
 export interface ServerContext {
   db: ServerDb
@@ -72,7 +73,11 @@ interface ApiCall {
   detail: unknown
 }
 
-const LAT_LONG = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?,[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/
+/** "latitude,longitude" as the jobs request carries it, each within its range. */
+function isLatLong(text: string): boolean {
+  const parts = text.split(',')
+  return parts.length === 2 && isLatitude(parts[0]!) && isLongitude(parts[1]!)
+}
 
 function json(call: ApiCall): unknown {
   if (call.body === null) throw new InputError('The request has no body')
@@ -120,7 +125,7 @@ function jobs(ctx: ServerContext, call: ApiCall): Answer {
   })
   const latLong = requireText(body, 'latLong', 'The body')
   call.detail = { ids, latLong }
-  if (!LAT_LONG.test(latLong)) throw new InputError('The body: "latLong" must be a latitude, a comma and a longitude')
+  if (!isLatLong(latLong)) throw new InputError('The body: "latLong" must be a latitude, a comma and a longitude')
   ctx.db.setDriverPosition(driver.id, latLong)
   return ok('jobs', jobsPayload(ctx.db, driver, ids))
 }
@@ -214,7 +219,7 @@ async function serve(ctx: ServerContext, endpoint: Endpoint, request: FastifyReq
     legId: call.legId,
     itemCount: call.itemCount,
     status,
-    detail: call.detail === null ? null : JSON.stringify(call.detail),
+    detail: call.detail === null ? null : requestDetailText(call.detail),
   })
   return sent
 }

@@ -33,6 +33,10 @@ export interface ServerSettings {
   loginWindowMs: number
   /** The client address comes from the proxy's "X-Forwarded-For" header ("TRACKING_TRUST_PROXY=1"). */
   trustProxy: boolean
+  /** The longest a client may keep silent while a request (its headers or its body) is arriving. */
+  silenceMs: number
+  /** The longest a whole request (headers and body) may take to arrive. */
+  requestMs: number
 }
 
 export const DEFAULT_DEMO_LOGINS: [DemoLogin, DemoLogin] = [
@@ -42,6 +46,14 @@ export const DEFAULT_DEMO_LOGINS: [DemoLogin, DemoLogin] = [
 
 /** The defaults of the login settings, for servers started without the environment (module tests). */
 export const DEFAULT_LOGIN_SETTINGS = { tokenLifetimeMs: 24 * 3_600_000, loginAttempts: 5, loginAddressAttempts: 20, loginWindowMs: 5 * 60_000 } as const
+
+/**
+ * The defaults of the connection time limits. 30 seconds of silence is far longer than a phone on
+ * a poor link pauses in the middle of a request; 15 minutes lets a leg's upload of photos arrive
+ * at about 130 kbit/s (the slow mobile rate the app allows an upload: a minute per megabyte) up to
+ * some 14 MB, two saves of six photos each.
+ */
+export const DEFAULT_CONNECTION_SETTINGS = { silenceMs: 30_000, requestMs: 15 * 60_000 } as const
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, whole = false): number {
   const text = env[name]
@@ -72,6 +84,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginAddressAttempts: positiveNumber(env, 'TRACKING_LOGIN_ADDRESS_ATTEMPTS', DEFAULT_LOGIN_SETTINGS.loginAddressAttempts, true),
     loginWindowMs: positiveNumber(env, 'TRACKING_LOGIN_WINDOW_MINUTES', DEFAULT_LOGIN_SETTINGS.loginWindowMs / 60_000) * 60_000,
     trustProxy: env.TRACKING_TRUST_PROXY === '1',
+    silenceMs: positiveNumber(env, 'TRACKING_SILENCE_SECONDS', DEFAULT_CONNECTION_SETTINGS.silenceMs / 1000) * 1000,
+    requestMs: positiveNumber(env, 'TRACKING_REQUEST_MINUTES', DEFAULT_CONNECTION_SETTINGS.requestMs / 60_000) * 60_000,
     demoLogins: [
       {
         mobile: env.DEMO_MOBILE ?? DEFAULT_DEMO_LOGINS[0].mobile,

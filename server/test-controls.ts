@@ -237,7 +237,7 @@ function commentView(db: ServerDb, row: CommentRow) {
   }
 }
 
-/** What drivers uploaded: the upload requests (with item counts) and the stored items, seeded ones left out. */
+/** What drivers uploaded: the upload requests (with item counts) and the stored items, seeded ones (without a local id) left out. */
 function uploads(ctx: TestControlContext, request: FastifyRequest): unknown {
   const { mobile, legId } = query(request)
   const driverId = optionalDriver(ctx.db, mobile)?.id
@@ -249,11 +249,11 @@ function uploads(ctx: TestControlContext, request: FastifyRequest): unknown {
       .map((row) => requestView(ctx.db, row)),
     events: ctx.db
       .events(driverId)
-      .filter((row) => row.requestId !== null && onLeg(row.jobId))
+      .filter((row) => row.localId !== null && onLeg(row.jobId))
       .map((row) => eventView(ctx.db, row)),
     comments: ctx.db
       .comments(driverId)
-      .filter((row) => row.requestId !== null && onLeg(row.jobId))
+      .filter((row) => row.localId !== null && onLeg(row.jobId))
       .map((row) => commentView(ctx.db, row)),
   }
 }

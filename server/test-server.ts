@@ -29,13 +29,16 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export type TestServerOptions = { today?: Date } & Pick<ServerOptions, 'tokenLifetimeMs' | 'loginAttempts' | 'loginAddressAttempts' | 'loginWindowMs' | 'loginLimitEntries' | 'trustProxy' | 'now' | 'staticDir'>
+export type TestServerOptions = { today?: Date; requestLogRows?: number } & Pick<
+  ServerOptions,
+  'tokenLifetimeMs' | 'loginAttempts' | 'loginAddressAttempts' | 'loginWindowMs' | 'loginLimitEntries' | 'trustProxy' | 'now' | 'staticDir' | 'silenceMs' | 'requestMs'
+>
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const folder = mkdtempSync(join(tmpdir(), 'tracking-test-'))
-  const db = new ServerDb(join(folder, 'server.db'))
+  const { today, requestLogRows, ...serverOptions } = options
+  const db = new ServerDb(join(folder, 'server.db'), requestLogRows === undefined ? {} : { requestLogRows })
   const demoLogins = DEFAULT_DEMO_LOGINS
-  const { today, ...serverOptions } = options
   seedDatabase(db, demoLogins, today ?? new Date())
   const app = await createServer({ db, testControls: true, demoLogins, staticDir: join(folder, 'no-app'), ...serverOptions })
   await app.listen({ host: '127.0.0.1', port: 0 })

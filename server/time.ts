@@ -27,8 +27,21 @@ export function dayAt(today: Date, offset: number, time: string): string {
   return `${localDay(date)}T${time}:00`
 }
 
-/** An ISO 8601 date-time text with real fields, as the app reads them. */
-export function isIsoDateTime(text: string): boolean {
+/** The years a recorded time may fall in: from 1970 (a phone whose clock was reset) to 2999. */
+export const RECORDED_YEARS = { first: 1970, last: 2999 } as const
+
+// A date, "T" (or a blank), hours and minutes, optional seconds with up to nine digits of fraction, an optional zone.
+const RECORDED_TIME = /^(\d{4})-\d\d-\d\d[T ]\d\d:\d\d(?::\d\d(?:[.,]\d{1,9})?)?(?: ?(?:[zZ]|[+-]\d\d(?::?\d\d)?))?$/
+
+/**
+ * The time of a recorded event or comment: a real calendar date with a time of day, in the
+ * years `RECORDED_YEARS`, as the app reads it (the app writes "2026-12-20T14:05:00.000").
+ */
+export function isRecordedTime(text: string): boolean {
+  const match = text.length <= 40 ? RECORDED_TIME.exec(text) : null
+  if (match === null) return false
+  const year = Number(match[1])
+  if (year < RECORDED_YEARS.first || year > RECORDED_YEARS.last) return false
   try {
     parseIsoDateTime(text)
     return true

@@ -13,8 +13,10 @@
 import { createHash } from 'node:crypto'
 import { COMPLETE_TYPE, isEventType } from '../src/utils/enum'
 import type { DriverRow, JobRow, ServerDb } from './db'
+import { MAX_COMMENT_LENGTH, MAX_SIGNEE_LENGTH } from '../src/utils/text-limits'
 import { InputError, optionalText, requireInteger, requireList, requireRecord, requireText, type JsonRecord } from './envelope'
-import { isIsoDateTime } from './time'
+import { isRecordedTime } from './time'
+import { isBase64, isLatitude, isLongitude, isWellFormedText } from './values'
 
 export interface ItemStatus {
   id: number
@@ -30,9 +32,6 @@ export interface UploadResult {
 
 export const SUCCESS = 'success'
 export const COMMENT_REFERENCES = ['pickupAddress', 'multiAddress', 'deliveryAddress']
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
 function fingerprint(parts: (string | null)[]): string {
   return createHash('sha256').update(JSON.stringify(parts)).digest('hex')
@@ -80,22 +79,31 @@ function readEventItem(element: unknown, index: number): EventItem {
   }
 }
 
-/** "latitude, longitude" as the app writes it; either side may be the word null. */
+/** "latitude, longitude" as the app writes it, each within its range; either side may be the word null. */
 function splitLocation(location: string): [string | null, string | null] | null {
   const parts = location.split(', ')
   if (parts.length !== 2) return null
-  const sides = parts.map((part) => (part === 'null' ? null : part))
-  if (sides.some((side) => side !== null && !DECIMAL.test(side))) return null
-  return [sides[0] ?? null, sides[1] ?? null]
+  const [latitude, longitude] = parts.map((part) => (part === 'null' ? null : part)) as [string | null, string | null]
+  if ((latitude !== null && !isLatitude(latitude)) || (longitude !== null && !isLongitude(longitude))) return null
+  return [latitude, longitude]
 }
+
+/** Why a text a driver typed cannot be stored, or null. */
+function typedTextProblem(name: string, text: string, limit: number): string | null {
+  if (text.length > limit) return `rejected: ${name} is longer than ${limit} characters`
+  if (!isWellFormedText(text)) return `rejected: ${name} is not well-formed text`
+  return null
+}
+
+const DATE_TIME_PROBLEM = `rejected: dateTime is not an ISO 8601 date-time with a time of day`
 
 function eventProblem(item: EventItem, job: JobRow): string | null {
   if (!sameLeg(item.transportlegId, job)) return 'rejected: transportlegId is not the leg of the address'
   if (item.type !== COMPLETE_TYPE && !isEventType(item.type)) return 'rejected: unknown event type'
-  if (!isIsoDateTime(item.dateTime)) return 'rejected: dateTime is not an ISO 8601 date-time'
-  if (item.location !== null && splitLocation(item.location) === null) return 'rejected: location is not "latitude, longitude"'
-  if (item.fileData !== null && !BASE64.test(item.fileData)) return 'rejected: fileData is not Base64'
-  return null
+  if (!isRecordedTime(item.dateTime)) return DATE_TIME_PROBLEM
+  if (item.location !== null && splitLocation(item.location) === null) return 'rejected: location is not "latitude, longitude" on the globe'
+  if (item.fileData !== null && !isBase64(item.fileData)) return 'rejected: fileData is not Base64'
+  return item.signee === null ? null : typedTextProblem('signee', item.signee, MAX_SIGNEE_LENGTH)
 }
 
 /** Stores the events of one upload (see the module comment); all in one transaction. */
@@ -162,8 +170,8 @@ function commentProblem(item: CommentItem, job: JobRow): string | null {
   if (!sameLeg(item.transportlegId, job)) return 'rejected: transportlegId is not the leg of the address'
   if (!COMMENT_REFERENCES.includes(item.reference)) return 'rejected: unknown comment reference'
   if (item.content === '') return 'rejected: the comment is empty'
-  if (!isIsoDateTime(item.dateTime)) return 'rejected: dateTime is not an ISO 8601 date-time'
-  return null
+  if (!isRecordedTime(item.dateTime)) return DATE_TIME_PROBLEM
+  return typedTextProblem('content', item.content, MAX_COMMENT_LENGTH)
 }
 
 /** Stores the comments of one upload (see the module comment); all in one transaction. */

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { Comment } from '../db/comment-model'
 import { DBProvider } from '../db/db-provider'
 import { renderScreen } from '../test/render'
+import { MAX_COMMENT_LENGTH } from '../utils/text-limits'
 import { CommentPage } from './comment-page'
 
 const add = () => screen.getByRole('button', { name: 'ADD' }) as HTMLButtonElement
@@ -37,6 +38,17 @@ describe('CommentPage', () => {
     renderScreen(<CommentPage ids={['a']} reference="deliveryAddress" />)
     expect(await screen.findByText('No Comments Yet')).toBeTruthy()
     expect(screen.queryByText('pickup note')).toBeNull()
+  })
+
+  it('stops taking text at the length the server stores, and stores what it took', async () => {
+    renderScreen(<CommentPage ids={['a']} reference="pickupAddress" />)
+    await userEvent.click(field())
+    await userEvent.paste('y'.repeat(MAX_COMMENT_LENGTH + 50))
+    expect(field().value).toHaveLength(MAX_COMMENT_LENGTH)
+    await userEvent.click(add())
+    await waitFor(() => expect(field().value).toBe(''))
+    const [stored] = await DBProvider.db.getCommentsByParentAndType('a', 'pickupAddress')
+    expect(stored.content).toHaveLength(MAX_COMMENT_LENGTH)
   })
 
   it('enables "ADD" with one character', async () => {

@@ -9,6 +9,7 @@ import type { Comment } from '../db/comment-model'
 import { DBProvider } from '../db/db-provider'
 import { TitleBar } from '../widgets/title-bar'
 import { debugLog } from '../utils/log'
+import { MAX_COMMENT_LENGTH } from '../utils/text-limits'
 import { canAddComment, saveComment } from './comment'
 import { CommentRow } from '../widgets/comment-row'
 
@@ -71,7 +72,7 @@ export function CommentPage({ ids, reference }: { ids: string[]; reference: stri
           size="small"
           value={text}
           onChange={(event) => setText(event.target.value)}
-          slotProps={{ input: { readOnly: saving, sx: { height: 48, borderRadius: 1 } }, htmlInput: { 'aria-label': 'Comment' } }}
+          slotProps={{ input: { readOnly: saving, sx: { height: 48, borderRadius: 1 } }, htmlInput: { 'aria-label': 'Comment', maxLength: MAX_COMMENT_LENGTH } }}
           // One pixel at rest; the theme gives its colour (black on a light page) and its focus.
           sx={{ '& .MuiOutlinedInput-notchedOutline': { borderWidth: 1 } }}
         />

@@ -7,6 +7,7 @@ import { Routes } from '../navigation/routes'
 import { fakes, openOnTop, recordEvent, storeOptions } from '../test/stop-fixtures'
 import { bytesToBase64 } from '../utils/base64'
 import { EventType } from '../utils/enum'
+import { MAX_SIGNEE_LENGTH } from '../utils/text-limits'
 
 const save = () => screen.getByRole('button', { name: 'SAVE' }) as HTMLButtonElement
 const clear = () => screen.getByRole('button', { name: 'CLEAR' }) as HTMLButtonElement
@@ -56,6 +57,13 @@ describe('SignaturePage', () => {
     await userEvent.click(clear())
     expect(save().disabled).toBe(true)
     expect(clear().disabled).toBe(true)
+  })
+
+  it('stops taking the name at the length the server stores', async () => {
+    await show(['a'])
+    await userEvent.click(screen.getByPlaceholderText('Name Here'))
+    await userEvent.paste('Ann '.repeat(MAX_SIGNEE_LENGTH))
+    expect((screen.getByPlaceholderText('Name Here') as HTMLInputElement).value).toHaveLength(MAX_SIGNEE_LENGTH)
   })
 
   it('with a name typed, needs a drawing even when no name is required', async () => {

@@ -11,6 +11,7 @@ import type { SignaturePad } from '../platform/signature-pad/types'
 import { Storage } from '../storage/storage'
 import type { EventType } from '../utils/enum'
 import { debugLog } from '../utils/log'
+import { MAX_SIGNEE_LENGTH } from '../utils/text-limits'
 import { enableSave, logSignaturePoints, saveSignature, signatureTitle, signeeForSave } from './signature'
 
 export const PEN = { penColor: '#000000', strokeWidth: 8 }
@@ -82,7 +83,7 @@ export function SignaturePage({ ids, eventType }: { ids: string[]; eventType: Ev
       <TitleBar title={signatureTitle(eventType)} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 1.5, pt: 1.5 }}>
         <Box sx={{ flexShrink: 0, border: '1px solid', borderColor: 'grey.400', borderRadius: 1, px: 1, py: 0.5, mb: 1.5 }}>
-          <InputBase fullWidth placeholder="Name Here" value={name} onChange={(event) => setName(event.target.value)} inputProps={{ 'aria-label': 'Name Here' }} />
+          <InputBase fullWidth placeholder="Name Here" value={name} onChange={(event) => setName(event.target.value)} inputProps={{ 'aria-label': 'Name Here', maxLength: MAX_SIGNEE_LENGTH }} />
         </Box>
         <Box
           data-testid="signature-frame"

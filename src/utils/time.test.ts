@@ -51,6 +51,9 @@ describe('parseIsoDateTime', () => {
     ' 2026-12-20T12:00:00',
     '2026-12-20T',
     '26-12-20',
+    // Past the years a date can hold, written without a zone as with one.
+    '+999999-12-31T23:59:59',
+    '-999999-01-01T00:00:00Z',
   ])('throws on %j', (text) => {
     expect(() => parseIsoDateTime(text)).toThrow(IsoDateTimeError)
   })

@@ -76,6 +76,8 @@ export function parseIsoDateTime(text: string): ParsedIsoDateTime {
     const instant = new Date(2000, 0, 1)
     instant.setFullYear(year, month - 1, day)
     instant.setHours(hour, minute, second, millisecond)
+    // A year past what a date can hold (the six-digit form allows ±999999) names no moment.
+    if (Number.isNaN(instant.getTime())) throw new IsoDateTimeError(text)
     return { instant, isUtc: false, year, month, day, hour, minute, second, millisecond, microsecond }
   }
 
