@@ -12,7 +12,8 @@ export async function run(): Promise<void> {
     console.log(`raw inserts of the same rows in one transaction: ${store.rawMs.toFixed(1)} ms`)
     console.log(`sync store again over the stored download: ${store.restoreMs.toFixed(1)} ms`)
     console.log(`for scale, one auto-committed statement at a time: ${store.separateMsPerStatement.toFixed(2)} ms per statement`)
-    console.log(`sync-store ratio: ${(store.storeMs / store.rawMs).toFixed(2)}`)
+    const storeRatio = store.storeMs / store.rawMs
+    console.log(`sync-store ratio: ${storeRatio.toFixed(2)} ${target(storeRatio, 1.5)}`)
 
     const working = await page.evaluate(() => window.trackingDb.bench.workingJobsBench())
     console.log(

@@ -104,6 +104,13 @@ export const STORE_PART_MS = 16
  */
 export const STORE_PART_REWRITES = 1
 
+/**
+ * How long that store may keep one transaction open across its parts while nothing else asks for
+ * the database: its parts then share a commit, and a driver's request, whenever it comes, commits
+ * what is stored so far before it runs.
+ */
+export const STORE_HOLD_MS = 200
+
 /** How many events and comments wait to be uploaded. */
 export interface UnsyncedCounts {
   events: number
@@ -406,8 +413,10 @@ export class DBProvider {
    * Stores one answer of the jobs download, as the sync's separate steps would: per job its row,
    * the deletion of its synced events and comments and the server's copies as synced rows; then
    * the removed jobs (row, events and comments) and a synced "complete" event per completed
-   * entry. It runs in parts of whole jobs, each part one transaction of about `STORE_PART_MS`, so
-   * a driver's write waits for one part at most and never lands inside a job. Each job (and each
+   * entry. It runs in parts of whole jobs of about `STORE_PART_MS` each, so a driver's request
+   * waits for one part at most and never lands inside a job. Parts that only add rows share one
+   * transaction for up to `STORE_HOLD_MS` while nothing else asks for the database (a request
+   * that comes commits it first); a part that rewrote a stored row commits at its end. Each job (and each
    * removed or completed entry) has its own savepoint: if one fails, what came before it stays
    * stored, nothing of it or after it is stored, and the error is raised. A job the file already
    * holds as the download has it is left alone (see `stagedJobDownload`), so a sync costs what
@@ -419,7 +428,7 @@ export class DBProvider {
     const { groups, inPlaceWhen } = stagedJobDownload(download)
     if (groups.length === 0) return
     await this.written(async () =>
-      (await this.database).runInParts(groups, { partMs: STORE_PART_MS, partRewrites: STORE_PART_REWRITES, deferFlush: true, inPlaceWhen }),
+      (await this.database).runInParts(groups, { partMs: STORE_PART_MS, partRewrites: STORE_PART_REWRITES, holdMs: STORE_HOLD_MS, deferFlush: true, inPlaceWhen }),
     )
   }
 
@@ -431,7 +440,7 @@ export class DBProvider {
    */
   async storeStaged(stager: string, input: StagerInput): Promise<Staging['summary']> {
     return this.written(async () =>
-      (await this.database).runStaged(stager, input, { partMs: STORE_PART_MS, partRewrites: STORE_PART_REWRITES, deferFlush: true }),
+      (await this.database).runStaged(stager, input, { partMs: STORE_PART_MS, partRewrites: STORE_PART_REWRITES, holdMs: STORE_HOLD_MS, deferFlush: true }),
     )
   }
 

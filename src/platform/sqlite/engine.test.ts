@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { MemorySqliteDriver } from './index.testing'
-import { SqliteError, type SqliteConnection } from './types'
+import { carriedInPlace, partEnd, SqliteEngine, type InPlaceCarry } from './engine'
+import { loadSqliteModule, MemorySqliteDriver } from './index.testing'
+import { SqliteError, type SqliteConnection, type StagedGroup } from './types'
 
 let driver: MemorySqliteDriver
 let db: SqliteConnection
@@ -134,6 +135,120 @@ describe('runInParts', () => {
     // The table is no longer a prefix of what the check expects: the plain form runs.
     await db.runInParts([group], { partMs: 100, inPlaceWhen: check(['y']) })
     expect(await names()).toEqual(['x', 'x-replaced'])
+  })
+})
+
+describe('the part budget', () => {
+  it.each([
+    // partMs, ranMs, partRewrites, rewrites, holdMs, heldMs, what comes after the group
+    [16, 5, undefined, 0, undefined, 5, 'go on'],
+    [16, 16, undefined, 0, undefined, 16, 'commit'],
+    [16, 5, 1, 1, undefined, 5, 'commit'],
+    [16, 16, 1, 0, 200, 16, 'pause'],
+    [16, 16, 1, 0, 200, 120, 'pause'],
+    [16, 16, 1, 0, 200, 200, 'commit'],
+    [16, 5, 1, 0, 200, 199, 'go on'],
+    // A rewritten row ends the transaction whatever the hold allows.
+    [16, 3, 1, 1, 200, 3, 'commit'],
+    [16, 16, 4, 2, 200, 40, 'pause'],
+  ] as const)('part of %d ms after %d ms, rewrites %s/%d, hold %s ms after %d ms: %s', (partMs, ranMs, partRewrites, rewrites, holdMs, heldMs, expected) => {
+    expect(partEnd({ partMs, ranMs, partRewrites, rewrites, holdMs, heldMs })).toBe(expected)
+  })
+
+  const groups: StagedGroup[] = [{ statements: [] }]
+  const carry: InPlaceCarry = { groups, next: 3, totalChanges: 10, holds: true }
+  it.each([
+    ['no part before', null, groups, 3, 10, null],
+    ['the next part, nothing else written', carry, groups, 3, 10, true],
+    ['the next part, a false answer', { ...carry, holds: false }, groups, 3, 10, false],
+    ['another request changed a row in between', carry, groups, 3, 11, null],
+    ['another batch', carry, [...groups], 3, 10, null],
+    ['not where the last part ended', carry, groups, 4, 10, null],
+  ] as const)('the in-place answer carried over: %s', (_case, last, of, from, changes, expected) => {
+    expect(carriedInPlace(last, of, from, changes)).toBe(expected)
+  })
+})
+
+describe('runInParts holding its transaction open', () => {
+  const insert = (name: string) => ({ sql: 'INSERT INTO t (name) VALUES (?)', args: [name] })
+  const names = async () => (await rows()).map((row) => row.name)
+
+  it('commits what it stored before another request runs, which may start a transaction of its own', async () => {
+    const groups = [{ statements: [insert('a')] }, { statements: [insert('b')] }, { statements: [insert('c')] }]
+    const stored = db.runInParts(groups, { partMs: 0, holdMs: 60_000 })
+    const meanwhile = db.batch([insert('driver'), { sql: 'SELECT COUNT(*) AS n FROM t' }])
+    await Promise.all([stored, meanwhile])
+    expect(await names()).toEqual(['a', 'driver', 'b', 'c'])
+    expect((await meanwhile)[1].rows).toEqual([{ n: 2 }])
+    // Nothing is left open: a transaction by hand starts and ends normally.
+    await db.execute('BEGIN')
+    await db.execute('COMMIT')
+  })
+
+  it('keeps the groups of earlier parts of its open transaction when a later group fails', async () => {
+    const groups = [{ statements: [insert('a')] }, { statements: [insert('b')] }, { statements: [insert('c'), insert('a')] }, { statements: [insert('d')] }]
+    const failure = await db.runInParts(groups, { partMs: 0, holdMs: 60_000 }).catch((error: unknown) => error)
+    expect((failure as SqliteError).committedGroups).toBe(2)
+    expect(await names()).toEqual(['a', 'b'])
+  })
+})
+
+describe('the in-place check of runInParts', () => {
+  const checkSql = 'SELECT name FROM t ORDER BY id'
+  /** Groups that grow the row `x` in place while the table holds just `x`, else insert a row of their own. */
+  const groups = (count: number): StagedGroup[] =>
+    Array.from({ length: count }, (_, index) => ({
+      statements: [{ sql: 'INSERT INTO t (name) VALUES (?)', args: [`plain-${index}`] }],
+      inPlace: { choose: { sql: "SELECT 'grow'" }, forms: { grow: [{ sql: "UPDATE t SET size = coalesce(size, 0) + 1 WHERE name = 'x'" }] }, otherwise: [] },
+    }))
+  const options = { partMs: 0, inPlaceWhen: { query: { sql: checkSql }, prefixOf: [{ name: 'x' }] } }
+
+  /** An engine of its own, counting how often the check is run. */
+  async function countingEngine(): Promise<{ engine: SqliteEngine; checks: () => number }> {
+    const sqlite3 = await loadSqliteModule()
+    const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'))
+    engine.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT UNIQUE, size INTEGER)')
+    engine.execute("INSERT INTO t (name) VALUES ('x')")
+    let checks = 0
+    const prepare = engine.db.prepare.bind(engine.db)
+    engine.db.prepare = ((sql: string) => {
+      if (sql === checkSql) checks++
+      return prepare(sql)
+    }) as typeof engine.db.prepare
+    return { engine, checks: () => checks }
+  }
+
+  function runAll(engine: SqliteEngine, batch: StagedGroup[], between: (next: number) => void = () => undefined): void {
+    let from = 0
+    while (from < batch.length) {
+      if (from > 0) between(from)
+      from = engine.runPart(batch, from, options).next
+    }
+  }
+
+  it('runs once for a batch whose parts nothing else comes between', async () => {
+    const { engine, checks } = await countingEngine()
+    runAll(engine, groups(5))
+    expect(checks()).toBe(1)
+    expect(engine.query('SELECT name, size FROM t')).toEqual([{ name: 'x', size: 5 }])
+    engine.close()
+  })
+
+  it('runs again after another request changed a row, and its new answer counts from there', async () => {
+    const { engine, checks } = await countingEngine()
+    runAll(engine, groups(4), (next) => {
+      // A read changes nothing; the insert before the third part breaks the in-place condition.
+      engine.query('SELECT COUNT(*) FROM t')
+      if (next === 2) engine.execute("INSERT INTO t (name) VALUES ('driver')")
+    })
+    expect(checks()).toBe(2)
+    expect(engine.query('SELECT name, size FROM t ORDER BY id')).toEqual([
+      { name: 'x', size: 2 },
+      { name: 'driver', size: null },
+      { name: 'plain-2', size: null },
+      { name: 'plain-3', size: null },
+    ])
+    engine.close()
   })
 })
 

@@ -32,8 +32,67 @@ export function loadEngine(init: () => Promise<Sqlite3Static>, notice: (...parts
   return init()
 }
 
+/** A batch's transaction, open across its parts. */
+interface HeldTransaction {
+  groups: readonly StagedGroup[]
+  /** Its batch's first group in it. */
+  from: number
+  /** Where the batch's next part starts. */
+  next: number
+  /** When it began (`performance.now()`). */
+  began: number
+  /** The stored rows its groups rewrote (see `PartOptions.partRewrites`). */
+  rewrites: number
+  /** The flush level to put back once it ends, when the batch deferred the flush. */
+  synchronous: number | null
+}
+
+/** The last part's in-place check: its batch, where the next part starts, the connection's change count after it, and the answer. */
+export interface InPlaceCarry {
+  groups: readonly StagedGroup[]
+  next: number
+  totalChanges: number
+  holds: boolean
+}
+
+/**
+ * The in-place check's answer for the next part of a batch without running the check again, when
+ * nothing but the batch itself has changed a row since its last part (the connection's count of
+ * changes is where that part left it): the batch's own groups keep the answer true (a job updated
+ * where it lies, or appended after the others), and a false answer only means the plain forms,
+ * which are always right. Null: the check must run.
+ */
+export function carriedInPlace(carry: InPlaceCarry | null, groups: readonly StagedGroup[], from: number, totalChanges: number): boolean | null {
+  if (carry === null || carry.groups !== groups || carry.next !== from || carry.totalChanges !== totalChanges) return null
+  return carry.holds
+}
+
+/** After a group of a part: run the next group, pause (the transaction stays open) or commit. */
+export type PartEnd = 'go on' | 'pause' | 'commit'
+
+/**
+ * The part budget: a part runs groups until about `partMs` have passed since it started, or its
+ * transaction has rewritten `partRewrites` stored rows; then it ends, so that other requests get
+ * their turn. It commits then, unless its batch allows holding the transaction open (`holdMs`),
+ * it has been open for less than that and it rewrote fewer rows than that: then the next part
+ * goes on in the same transaction, and only a request coming in between (which commits it first)
+ * or one of the budgets ends it. A commit's cost grows with the pages it writes, rewritten rows
+ * lying apart; appended rows share pages.
+ */
+export function partEnd(state: { partMs: number; ranMs: number; partRewrites?: number; rewrites: number; holdMs?: number; heldMs: number }): PartEnd {
+  const rewritten = state.partRewrites !== undefined && state.rewrites >= state.partRewrites
+  if (state.ranMs < state.partMs && !rewritten) return 'go on'
+  return !rewritten && state.holdMs !== undefined && state.heldMs < state.holdMs ? 'pause' : 'commit'
+}
+
 export class SqliteEngine {
   private readonly capi: Capi
+  /** The transaction a batch in parts left open after its last part (see `runPart`). */
+  private held: HeldTransaction | null = null
+  /** A held transaction's failure to commit, for its batch's next part to raise. */
+  private settledFailure: { groups: readonly StagedGroup[]; kept: number; error: SqliteError } | null = null
+  /** What the last part found of its batch's in-place check (see `carriedInPlace`). */
+  private inPlaceCarry: InPlaceCarry | null = null
 
   constructor(
     sqlite3: Sqlite3Static,
@@ -43,6 +102,7 @@ export class SqliteEngine {
   }
 
   run(statement: SqlStatement): StatementResult {
+    this.settle()
     return this.guard(() => {
       const prepared = this.db.prepare(statement.sql)
       try {
@@ -74,6 +134,7 @@ export class SqliteEngine {
    * groups before it are committed (see `SqliteConnection.batchGroups`).
    */
   batchGroups(groups: readonly (readonly SqlStatement[])[]): StatementResult[][] {
+    this.settle()
     if (!this.inAutocommit()) throw new SqliteError('A batch cannot start inside an open transaction')
     this.guard(() => this.db.exec('BEGIN IMMEDIATE'))
     const results: StatementResult[][] = []
@@ -113,26 +174,41 @@ export class SqliteEngine {
   }
 
   /**
-   * One part of `runInParts`: a transaction running the groups from `from` on, until about
-   * `partMs` have passed at a group's end. Gives the results and where the next part starts. A
-   * failure is raised with `committedGroups` counted from `from`.
+   * One part of `runInParts`: the groups from `from` on, until about `partMs` have passed (or
+   * `partRewrites` rows were rewritten) at a group's end. Gives the results and where the next
+   * part starts. A part either commits or, within `holdMs` of its transaction's start, leaves the
+   * transaction open for the next part of the same batch (see `partEnd`); any other statement
+   * commits it first (`settle`). A failure is raised with `committedGroups` counted from `from`.
    */
   runPart(groups: readonly StagedGroup[], from: number, options: PartOptions): { results: StatementResult[][]; next: number } {
-    if (!this.inAutocommit()) throw new SqliteError('A batch cannot start inside an open transaction')
-    if (!options.deferFlush) return this.runPartTransaction(groups, from, options)
-    const level = Number(this.guard(() => this.db.selectValue('PRAGMA synchronous')))
-    this.guard(() => this.db.exec('PRAGMA synchronous = NORMAL'))
-    try {
-      return this.runPartTransaction(groups, from, options)
-    } finally {
-      this.db.exec(`PRAGMA synchronous = ${level}`)
+    const held = this.held !== null && this.held.groups === groups && this.held.next === from ? this.held : null
+    if (held === null) this.settle()
+    const settled = this.settledFailure
+    if (settled !== null && settled.groups === groups) {
+      // The open transaction of an earlier part failed to commit when another request came.
+      this.settledFailure = null
+      throw new SqliteError(settled.error.message, { code: settled.error.code, committedGroups: settled.kept - from })
     }
-  }
-
-  private runPartTransaction(groups: readonly StagedGroup[], from: number, options: PartOptions): { results: StatementResult[][]; next: number } {
+    if (held === null && !this.inAutocommit()) throw new SqliteError('A batch cannot start inside an open transaction')
     const started = performance.now()
-    this.guard(() => this.db.exec('BEGIN IMMEDIATE'))
-    let rewrites = 0
+    let open: HeldTransaction
+    if (held !== null) {
+      open = held
+      this.held = null
+    } else {
+      let synchronous: number | null = null
+      if (options.deferFlush) {
+        synchronous = Number(this.guard(() => this.db.selectValue('PRAGMA synchronous')))
+        this.guard(() => this.db.exec('PRAGMA synchronous = NORMAL'))
+      }
+      try {
+        this.guard(() => this.db.exec('BEGIN IMMEDIATE'))
+      } catch (error) {
+        if (synchronous !== null) this.db.exec(`PRAGMA synchronous = ${synchronous}`)
+        throw error
+      }
+      open = { groups, from, next: from, began: started, rewrites: 0, synchronous }
+    }
     const results: StatementResult[][] = []
     let failure: SqliteError | null = null
     const prepared = new Map<string, PreparedStatement>()
@@ -145,11 +221,18 @@ export class SqliteEngine {
       return this.guard(() => this.step(cached, statement.args))
     }
     let index = from
+    let inPlace = false
+    let end: PartEnd = 'commit'
     try {
-      const inPlace = options.inPlaceWhen === undefined ? false : isPrefix(run(options.inPlaceWhen.query).rows, options.inPlaceWhen.prefixOf)
+      if (options.inPlaceWhen !== undefined) {
+        const carried = carriedInPlace(this.inPlaceCarry, groups, from, this.totalChanges())
+        inPlace = carried ?? isPrefix(run(options.inPlaceWhen.query).rows, options.inPlaceWhen.prefixOf)
+      }
       for (; index < groups.length; index++) {
-        if (index > from && performance.now() - started >= options.partMs) break
-        if (index > from && options.partRewrites !== undefined && rewrites >= options.partRewrites) break
+        if (index > from) {
+          end = partEnd({ partMs: options.partMs, ranMs: performance.now() - started, partRewrites: options.partRewrites, rewrites: open.rewrites, holdMs: options.holdMs, heldMs: performance.now() - open.began })
+          if (end !== 'go on') break
+        }
         const group = groups[index]
         try {
           const statements = inPlace && group.inPlace !== undefined ? chosenForm(group.inPlace, run) : group.statements
@@ -162,7 +245,7 @@ export class SqliteEngine {
           this.db.exec(`RELEASE ${SAVEPOINT}`)
           results.push(groupResults)
           statements.forEach((statement, at) => {
-            if (!/^\s*insert\b/i.test(statement.sql)) rewrites += groupResults[at].changes
+            if (!/^\s*insert\b/i.test(statement.sql)) open.rewrites += groupResults[at].changes
           })
         } catch (error) {
           failure = toSqliteError(error)
@@ -176,30 +259,74 @@ export class SqliteEngine {
     } finally {
       for (const statement of prepared.values()) statement.finalize()
     }
-    this.commitGroups(results.length, failure)
+    open.next = index
+    if (failure === null && index < groups.length && end === 'pause' && !this.inAutocommit()) {
+      this.held = open
+    } else {
+      this.endTransaction(open, results.length, failure)
+    }
+    this.inPlaceCarry = { groups, next: index, totalChanges: this.totalChanges(), holds: inPlace }
     return { results, next: index }
+  }
+
+  /**
+   * Commits the transaction a batch in parts left open between two of its parts, if there is
+   * one, so that what comes next runs on its own. A failure to commit is kept for the batch's
+   * next part to raise.
+   */
+  settle(): void {
+    const held = this.held
+    if (held === null) return
+    this.held = null
+    try {
+      this.endTransaction(held, 0, null)
+    } catch (error) {
+      const failure = toSqliteError(error)
+      this.settledFailure = { groups: held.groups, kept: held.from, error: failure }
+    }
+  }
+
+  /**
+   * Commits a part's transaction (the groups of earlier parts in it, and `ran` of this one) and
+   * puts the flush level back; then raises the failure that stopped the part, if any. Some
+   * failures (a full disk, an I/O error) make SQLite roll back the whole transaction itself:
+   * then only the groups before it are kept.
+   */
+  private endTransaction(open: HeldTransaction, ran: number, failure: SqliteError | null): void {
+    const from = open.next - ran
+    try {
+      this.commitGroups(ran, failure, open.from - from)
+    } finally {
+      if (open.synchronous !== null) this.db.exec(`PRAGMA synchronous = ${open.synchronous}`)
+    }
+  }
+
+  private totalChanges(): number {
+    return this.capi.sqlite3_total_changes(this.db.pointer!)
   }
 
   /**
    * Commits the groups that ran, then raises the failure that stopped the rest, telling how many
    * groups were committed. Some failures (a full disk, an I/O error) make SQLite roll back the
-   * whole transaction itself: then none was.
+   * whole transaction itself: then none was (`rolledBack`, counted from the first group that ran:
+   * negative when the transaction held groups of earlier parts).
    */
-  private commitGroups(ran: number, failure: SqliteError | null): void {
-    const committedGroups = this.inAutocommit() ? 0 : ran
+  private commitGroups(ran: number, failure: SqliteError | null, rolledBack = 0): void {
+    const committedGroups = this.inAutocommit() ? rolledBack : ran
     if (!this.inAutocommit()) {
       try {
         this.db.exec('COMMIT')
       } catch (error) {
         const commitFailure = toSqliteError(error)
         if (!this.inAutocommit()) this.db.exec('ROLLBACK')
-        throw new SqliteError(commitFailure.message, { code: commitFailure.code, committedGroups: 0 })
+        throw new SqliteError(commitFailure.message, { code: commitFailure.code, committedGroups: rolledBack })
       }
     }
     if (failure !== null) throw new SqliteError(failure.message, { code: failure.code, committedGroups })
   }
 
   close(): void {
+    this.settle()
     this.db.close()
   }
 

@@ -56,7 +56,17 @@ export interface PartOptions {
    * loss may drop the last parts, never breaks the file, and never drops another write.
    */
   deferFlush?: boolean
-  /** Holds when the query's rows are the first rows of `prefixOf` (or none of them). */
+  /**
+   * How long, in milliseconds, a transaction may stay open across parts while no other request
+   * comes: a part that ends within it leaves its transaction open for the next part, so parts
+   * commit only when another request is about to run (it commits them first) or once this has
+   * passed. Without it every part commits.
+   */
+  holdMs?: number
+  /**
+   * Holds when the query's rows are the first rows of `prefixOf` (or none of them). Checked at a
+   * batch's first part, and again at a later part only when another request changed a row in between.
+   */
   inPlaceWhen?: { query: SqlStatement; prefixOf: readonly SqlRow[] }
 }
 
@@ -110,9 +120,10 @@ export interface SqliteConnection extends SqlExecutor {
    */
   batchGroups(groups: readonly (readonly SqlStatement[])[]): Promise<StatementResult[][]>
   /**
-   * Runs groups of statements in order, in parts: each part is one transaction of whole groups
-   * that ends once it has run for about `partMs` (at least one group), so other requests run
-   * between parts, never inside a group. A group has a savepoint, as in `batchGroups`; if a
+   * Runs groups of statements in order, in parts: each part runs whole groups until it has run
+   * for about `partMs` (at least one group), so other requests run between parts, never inside a
+   * group. A part commits its transaction, or with `holdMs` leaves it open for the next part
+   * while no other request comes (one that comes commits it before it runs). A group has a savepoint, as in `batchGroups`; if a
    * statement fails, its group is undone, every group before it stays committed, the groups after
    * it are not run, and the promise rejects with a `SqliteError` whose `committedGroups` counts
    * the groups kept. See `StagedGroup` for the groups' in-place form and skip checks.
