@@ -22,6 +22,9 @@ export interface BenchDriver {
   legIds: string[]
 }
 
+/** How many legs `driverWith` sends the server at a time. */
+const PUTS_AT_ONCE = 8
+
 /** A new driver with its ten seeded legs, plus enough legs for today to reach `legs`. */
 export async function driverWith(base: string, legs: number): Promise<BenchDriver> {
   const driver = await control<{ mobile: string; password: string }>(base, 'POST', '/__test/drivers', { variant: 'plain' })
@@ -33,20 +36,25 @@ export async function driverWith(base: string, legs: number): Promise<BenchDrive
   const template = list.find((job) => job.id.endsWith('07'))?.document ?? list[0].document
   const legIds = list.map((job) => job.id)
   const today = new Date()
-  for (let index = list.length; index < legs; index++) {
-    today.setHours(6 + (index % 12), index % 60)
-    const id = `${driver.mobile}-bench-${index}`
+  const put = async (index: number) => {
+    const time = new Date(today)
+    time.setHours(6 + (index % 12), index % 60)
     const job = {
       ...template,
-      id,
+      id: `${driver.mobile}-bench-${index}`,
       runsheetSequence: 10 + index,
       externalJobId: `B${index}`,
       externalLegId: String(index % 100),
-      pickupEstimatedTime: localIso(today),
-      deliveryEstimatedTime: localIso(today),
+      pickupEstimatedTime: localIso(time),
+      deliveryEstimatedTime: localIso(time),
     }
     await control(base, 'POST', '/__test/jobs', { mobile: driver.mobile, job })
-    legIds.push(id)
+  }
+  // A few requests at a time (the server lists the legs by run sheet sequence, whatever the order they came in).
+  for (let from = list.length; from < legs; from += PUTS_AT_ONCE) {
+    const indexes = Array.from({ length: Math.min(PUTS_AT_ONCE, legs - from) }, (_, n) => from + n)
+    await Promise.all(indexes.map(put))
+    legIds.push(...indexes.map((index) => `${driver.mobile}-bench-${index}`))
   }
   return { mobile: driver.mobile, password: driver.password, legIds }
 }

@@ -5,6 +5,7 @@
 import * as database from './db.bench'
 import * as externalChecks from './external-checks'
 import * as firstLoadSize from './first-load-size'
+import * as firstSync from './first-sync'
 import * as jobAnswer from './jobs-answer.bench'
 import * as jobList from './job-list'
 import * as upload from './upload.bench'
@@ -21,6 +22,7 @@ const BENCHMARKS: Benchmark[] = [
   upload,
   jobAnswer,
   jobList,
+  firstSync,
   loginFlood,
   externalChecks,
 ]
