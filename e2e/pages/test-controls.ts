@@ -165,6 +165,11 @@ export class TestControls {
     await this.control('DELETE', `/__test/answers?mobile=${driver.mobile}`)
   }
 
+  /** Withdraws a leg from its driver, as the office does: the next download names it in "removed". */
+  async withdraw(legId: string): Promise<void> {
+    await this.control('POST', `/__test/jobs/${encodeURIComponent(legId)}/withdraw`)
+  }
+
   /** Revokes the driver's login tokens, as the operator does. */
   async revokeTokens(driver: { mobile: string }): Promise<void> {
     await this.control('POST', '/__test/tokens/revoke', { mobile: driver.mobile })
