@@ -15,81 +15,90 @@ interface HitProblem {
 }
 
 /**
- * Every control of the screen on top, with the area a tap hits (its box joined with the hit area
- * the theme draws round it): too small areas, and pairs whose areas overlap (a control inside
- * another does not count: the inner one takes its own taps). With `onScreen`, an area counts only
- * as far as it lies inside the window and the scroll areas round it.
+ * How far from a control's centre a tap is tried: just inside the 48 by 48 square centred on it.
+ * A whole pixel inside its edge, not half a one: Chromium's hit test of a plain box is a pixel
+ * short at its far edge (a point 23.05 px below the centre of a 48 px row lands on the box below).
+ */
+const REACH = 23
+
+/**
+ * Every control of the screen on top, tapped where a finger lands: the browser's own hit test
+ * (`document.elementFromPoint`) at points of the 48 by 48 square centred on the control (a grid of
+ * five by five, whose outer points lie 23.5 px left, right, above and below the centre, and in the
+ * corners) must find the control or what it contains. So a hit area cut off by a clip fails, and
+ * so does a neighbour whose area reaches into the square (or anything drawn over it). Each control
+ * is scrolled to the middle of its scroll areas first. With `onScreen`, nothing is scrolled: the
+ * screen is judged as it stands, and only the points inside the window and the scroll areas round
+ * a control count (a control partly scrolled away takes no taps beyond the edge; whatever lies
+ * there must still take its own). Points beyond the window's edges are never tried.
  */
 async function hitProblems(page: Page, { onScreen = false }: { onScreen?: boolean } = {}): Promise<HitProblem[]> {
-  return page.evaluate((onScreen) => {
-    const frame = [...document.querySelectorAll<HTMLElement>('[data-route]')].find((element) => !element.inert)
-    if (!frame) return [{ control: 'screen', problem: 'none on top' }]
-    const name = (element: Element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)
-    const controls = [...frame.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, textarea')].filter((element) => {
-      const rect = element.getBoundingClientRect()
-      return rect.width > 0 && rect.height > 0 && getComputedStyle(element).visibility !== 'hidden' && !element.closest('[aria-hidden="true"]')
-    })
-    const areas = controls.map((element) => {
-      const rect = element.getBoundingClientRect()
-      const after = getComputedStyle(element, '::after')
-      // The drawn hit area: placed in the control's padding box, then moved by its transform.
-      const box = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom }
-      if (after.content !== 'none' && after.position === 'absolute') {
-        const shift = new DOMMatrixReadOnly(after.transform === 'none' ? undefined : after.transform)
-        const left = rect.left + element.clientLeft + parseFloat(after.left) + shift.e
-        const top = rect.top + element.clientTop + parseFloat(after.top) + shift.f
-        box.left = Math.min(box.left, left)
-        box.top = Math.min(box.top, top)
-        box.right = Math.max(box.right, left + parseFloat(after.width))
-        box.bottom = Math.max(box.bottom, top + parseFloat(after.height))
+  return page.evaluate(
+    ({ onScreen, reach }) => {
+      const frame = [...document.querySelectorAll<HTMLElement>('[data-route]')].find((element) => !element.inert)
+      if (!frame) return [{ control: 'screen', problem: 'none on top' }]
+      const name = (element: Element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40) || element.tagName.toLowerCase()
+      const shown = (element: HTMLElement) => {
+        const rect = element.getBoundingClientRect()
+        return rect.width > 0 && rect.height > 0 && getComputedStyle(element).visibility !== 'hidden' && !element.closest('[aria-hidden="true"]')
       }
-      // What scrolls or clips it away takes no taps: a card under the tab bar is not its neighbour.
-      let clip = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
-      let scrolledAway = false
-      for (let parent = element.parentElement; parent !== null && parent !== frame.parentElement; parent = parent.parentElement) {
-        const style = getComputedStyle(parent)
-        if (style.overflow === 'visible') continue
-        const edge = parent.getBoundingClientRect()
-        clip = { left: Math.max(clip.left, edge.left), top: Math.max(clip.top, edge.top), right: Math.min(clip.right, edge.right), bottom: Math.min(clip.bottom, edge.bottom) }
-        if (/auto|scroll/.test(style.overflowX + style.overflowY)) {
-          scrolledAway ||= rect.top < edge.top || rect.bottom > edge.bottom || rect.left < edge.left || rect.right > edge.right
+      const controls = [...frame.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, textarea')].filter(shown)
+      /** The part of the window that the scroll areas round an element leave visible. */
+      const visibleFrame = (element: HTMLElement) => {
+        let clip = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
+        for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
+          const style = getComputedStyle(parent)
+          if (!/auto|scroll/.test(style.overflowX + style.overflowY)) continue
+          const edge = parent.getBoundingClientRect()
+          clip = { left: Math.max(clip.left, edge.left), top: Math.max(clip.top, edge.top), right: Math.min(clip.right, edge.right), bottom: Math.min(clip.bottom, edge.bottom) }
+        }
+        return clip
+      }
+      /** Scrolls each scroll area round the control (innermost first) to bring it to the area's middle, as far as it goes. */
+      const centreInScrollAreas = (element: HTMLElement) => {
+        for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
+          const style = getComputedStyle(parent)
+          if (!/auto|scroll/.test(style.overflowY) || parent.scrollHeight <= parent.clientHeight) continue
+          const rect = element.getBoundingClientRect()
+          const edge = parent.getBoundingClientRect()
+          parent.scrollTop += rect.top + rect.height / 2 - (edge.top + edge.height / 2)
         }
       }
-      const left = Math.max(clip.left, box.left)
-      const right = Math.min(clip.right, box.right)
-      const top = Math.max(clip.top, box.top)
-      const bottom = Math.min(clip.bottom, box.bottom)
-      // On screen: the part inside the window; a control partly scrolled away is not judged by its size.
-      const cut = onScreen && scrolledAway
-      return {
-        element,
-        left,
-        right,
-        top,
-        bottom,
-        cut,
-        width: onScreen ? Math.min(innerWidth, box.right) - Math.max(0, box.left) : box.right - box.left,
-        height: onScreen ? Math.min(innerHeight, box.bottom) - Math.max(0, box.top) : box.bottom - box.top,
+      const offsets = [-reach, -12, 0, 12, reach]
+      const where = (dx: number, dy: number) => [dx < 0 ? `${-dx} left` : dx > 0 ? `${dx} right` : '', dy < 0 ? `${-dy} above` : dy > 0 ? `${dy} below` : ''].filter(Boolean).join(', ') || 'centre'
+      const problems: HitProblem[] = []
+      for (const control of controls) {
+        // Text fields take taps on their whole field, which is drawn 48 or more; as neighbours they count.
+        // A disabled control takes no taps at all (they go to what lies under it).
+        if (control.matches('input, textarea, :disabled, [aria-disabled="true"]') || !control.isConnected) continue
+        if (!onScreen) centreInScrollAreas(control)
+        const rect = control.getBoundingClientRect()
+        const x = rect.left + rect.width / 2
+        const y = rect.top + rect.height / 2
+        const clip = visibleFrame(control)
+        const inside = (px: number, py: number) => px >= clip.left && px < clip.right && py >= clip.top && py < clip.bottom
+        if (onScreen && !inside(x, y)) continue
+        const misses: string[] = []
+        for (const dy of offsets) {
+          for (const dx of offsets) {
+            const px = x + dx
+            const py = y + dy
+            // Beyond the glass there is nothing to tap: a control at the screen's edge is judged up to it.
+            // (The hit test takes whole pixels: a point within half a pixel of the far edges lies beyond it.)
+            if (px < 0 || px >= innerWidth - 0.5 || py < 0 || py >= innerHeight - 0.5) continue
+            if (onScreen && !inside(px, py)) continue
+            const hit = document.elementFromPoint(px, py)
+            if (hit !== null && control.contains(hit)) continue
+            const owner = hit?.closest('button, [role="button"], a[href], input, textarea')
+            misses.push(`${where(dx, dy)}: ${hit === null ? 'nothing' : owner ? `"${name(owner)}"` : `${hit.tagName.toLowerCase()}${hit.getAttribute('data-testid') ? `[${hit.getAttribute('data-testid')}]` : ''}`}`)
+          }
+        }
+        if (misses.length > 0) problems.push({ control: name(control), problem: `${rect.width.toFixed(0)}x${rect.height.toFixed(0)}; a tap ${misses.slice(0, 4).join('; ')}${misses.length > 4 ? ` (${misses.length} points)` : ''}` })
       }
-    })
-    const problems: { control: string; problem: string }[] = []
-    for (const area of areas) {
-      // Text fields take taps on their whole field, which is drawn 48 or more.
-      if (area.element.matches('input, textarea') || area.cut) continue
-      if (area.width < 47.5 || area.height < 47.5) problems.push({ control: name(area.element), problem: `hit area ${Math.round(area.width)}x${Math.round(area.height)}` })
-    }
-    for (let i = 0; i < areas.length; i++) {
-      for (let j = i + 1; j < areas.length; j++) {
-        const a = areas[i]
-        const b = areas[j]
-        if (a.element.contains(b.element) || b.element.contains(a.element)) continue
-        const overlapX = Math.min(a.right, b.right) - Math.max(a.left, b.left)
-        const overlapY = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
-        if (overlapX > 0.5 && overlapY > 0.5) problems.push({ control: `${name(a.element)} / ${name(b.element)}`, problem: `overlap ${Math.round(overlapX)}x${Math.round(overlapY)}` })
-      }
-    }
-    return problems
-  }, onScreen)
+      return problems
+    },
+    { onScreen, reach: REACH },
+  )
 }
 
 async function settle(page: Page): Promise<void> {
@@ -98,56 +107,82 @@ async function settle(page: Page): Promise<void> {
 
 async function expectThumbSized(page: Page, screen: string, options: { onScreen?: boolean } = {}): Promise<void> {
   await settle(page)
+  // A stop card takes no taps for a moment after it recorded something (its rows move).
+  await expect(page.locator('[data-quiet]')).toHaveCount(0)
   expect(await hitProblems(page, options), screen).toEqual([])
 }
 
-test('every control of the stop screens has a 48 by 48 hit area of its own; the job card and Start are separate controls', async ({ app, page }) => {
-  test.setTimeout(120_000)
-  const driver = await app.server.driverWithGroup('plain', { enableCommentCreation: true, enableGeoFence: true })
-  await app.logIn(driver)
-  const card = page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber })
-  await expect(card.getByRole('button', { name: 'Start' })).toBeVisible()
-  await expectThumbSized(page, 'home')
-  // The card's own control is named by its legs; Start is beside it, with its own name.
-  const open = card.getByTestId('job-group-open')
-  await expect(open).toHaveRole('button')
-  await expect(open).not.toContainText('Start')
-  await expect(open.getByRole('button', { name: 'Start' })).toHaveCount(0)
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+]) {
+  test(`${viewport.width}x${viewport.height}: every control of the stop screens takes a tap anywhere in the 48 by 48 square round it; the job card and Start are separate controls`, async ({ app, page }) => {
+    test.setTimeout(150_000)
+    await page.setViewportSize(viewport)
+    const driver = await app.server.driverWithGroup('plain', { enableCommentCreation: true, enableGeoFence: true })
+    await app.logIn(driver)
+    const card = page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber })
+    await expect(card.getByRole('button', { name: 'Start' })).toBeVisible()
+    await expectThumbSized(page, 'home')
+    // The card's own control is named by its legs; Start is beside it, with its own name.
+    const open = card.getByTestId('job-group-open')
+    await expect(open).toHaveRole('button')
+    await expect(open).not.toContainText('Start')
+    await expect(open.getByRole('button', { name: 'Start' })).toHaveCount(0)
 
-  await open.click()
-  const pickup = page.getByTestId('stop-pickup')
-  await expect(pickup.getByRole('button', { name: 'Arrived' })).toBeVisible()
-  await expectThumbSized(page, 'detail, not arrived')
-  // Drawn as given: the buttons keep their height, the hit area grows round them.
-  expect((await pickup.getByRole('button', { name: 'Arrived' }).boundingBox())!.height).toBeLessThan(40)
+    await open.click()
+    const pickup = page.getByTestId('stop-pickup')
+    await expect(pickup.getByRole('button', { name: 'Arrived' })).toBeVisible()
+    await expectThumbSized(page, 'detail, not arrived')
+    // Drawn as given: the buttons keep their height, the hit area grows round them.
+    expect((await pickup.getByRole('button', { name: 'Arrived' }).boundingBox())!.height).toBeLessThan(40)
 
-  await pickup.getByRole('button', { name: 'Arrived' }).click()
-  await expect(pickup.getByText('Arrival Time')).toBeVisible()
-  await expectThumbSized(page, 'detail, arrived')
-  await page.getByTestId('freight-row').first().getByRole('button').click()
-  await expectThumbSized(page, 'detail, freight open')
+    await pickup.getByRole('button', { name: 'Arrived' }).click()
+    await expect(pickup.getByText('Arrival Time')).toBeVisible()
+    await expectThumbSized(page, 'detail, arrived')
+    await page.getByTestId('freight-row').first().getByRole('button').click()
+    await expectThumbSized(page, 'detail, freight open')
 
-  await pickup.getByRole('button', { name: 'Signature' }).click()
-  await expect(page.getByPlaceholder('Name Here')).toBeVisible()
-  await expectThumbSized(page, 'signature')
-  await top(page).getByRole('button', { name: 'Back', exact: true }).click()
+    await pickup.getByRole('button', { name: 'Signature' }).click()
+    await expect(page.getByPlaceholder('Name Here')).toBeVisible()
+    await expectThumbSized(page, 'signature')
+    await app.sign()
+    await expect(page.getByRole('button', { name: 'CLEAR' })).toBeEnabled()
+    await expectThumbSized(page, 'signature, signed')
+    await top(page).getByRole('button', { name: 'Back', exact: true }).click()
 
-  await pickup.getByRole('button', { name: 'Images' }).click()
-  await expect(page.getByText('0/6')).toBeVisible()
-  await expectThumbSized(page, 'photos')
-  await top(page).getByRole('button', { name: 'Back', exact: true }).click()
+    await pickup.getByRole('button', { name: 'Images' }).click()
+    await expect(page.getByText('0/6')).toBeVisible()
+    await expectThumbSized(page, 'photos')
+    await top(page).getByRole('button', { name: 'Back', exact: true }).click()
 
-  await pickup.getByRole('button', { name: 'Comments' }).click()
-  await page.getByRole('textbox', { name: 'Comment' }).fill('Dock 3')
-  await page.getByRole('button', { name: 'ADD' }).click()
-  await expect(page.getByText('Dock 3')).toBeVisible()
-  await expectThumbSized(page, 'comments')
-  await top(page).getByRole('button', { name: 'Back', exact: true }).click()
+    await pickup.getByRole('button', { name: 'Comments' }).click()
+    await page.getByRole('textbox', { name: 'Comment' }).fill('Dock 3')
+    await page.getByRole('button', { name: 'ADD' }).click()
+    await expect(page.getByText('Dock 3')).toBeVisible()
+    await expectThumbSized(page, 'comments')
+    await top(page).getByRole('button', { name: 'Back', exact: true }).click()
 
-  await pickup.getByText('Arrival Time').click()
-  await expect(page.getByText('Update Job Timestamp')).toBeVisible()
-  await expectThumbSized(page, 'time correction')
-})
+    await pickup.getByText('Arrival Time').click()
+    await expect(page.getByText('Update Job Timestamp')).toBeVisible()
+    await expectThumbSized(page, 'time correction')
+    await top(page).getByRole('button', { name: 'Back', exact: true }).click()
+
+    // Departed: the action row is the card's last row, its hit areas reach to the card's edge.
+    const header = pickup.getByRole('button', { name: /PICKUP/ })
+    if ((await header.getAttribute('aria-expanded')) === 'false') await header.click()
+    await pickup.getByRole('button', { name: 'Departed' }).click()
+    await expect(pickup.getByText('Departure Time')).toBeVisible()
+    await expectThumbSized(page, 'detail, departed')
+    // Folded: the header is the whole card. (A tap in the card's quiet moment after a reload is
+    // dropped on purpose: tapped again until it folds.)
+    await expect(async () => {
+      await header.click()
+      await expect(header).toHaveAttribute('aria-expanded', 'false', { timeout: 1_000 })
+    }).toPass()
+    await expectThumbSized(page, 'detail, folded')
+  })
+}
 
 test('on a 360 by 740 phone the bar\'s Back has a 48 by 48 hit area on screen, clear of a stop\'s address line scrolled to the bar', async ({ app, page }) => {
   test.setTimeout(90_000)

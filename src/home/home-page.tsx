@@ -86,7 +86,9 @@ export function HomePage(): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: colors.background }}>
       {portrait && (
-        <AppBar position="static" elevation={0}>
+        // Above the content below it (the status line, the progress bar): the part of its buttons'
+        // hit areas that reaches below the bar takes the taps there.
+        <AppBar position="relative" elevation={0} sx={{ zIndex: 3 }}>
           <Toolbar variant="dense" disableGutters sx={{ minHeight: 40, height: 40, px: 0.5 }}>
             <IconButton aria-label="Open menu" color="inherit" onClick={() => setDrawerOpen(true)}>
               <MdiIcon codePoint={MENU_ICON} size={24} />

@@ -47,7 +47,8 @@ export function JobsAddress(props: JobsAddressProps) {
       <ButtonBase
         onClick={card.toggle}
         aria-expanded={card.expanded}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1.25, justifyContent: 'flex-start' }}
+        // At least a finger's height: the card's rounded clip would cut a hit area grown round a lower row.
+        sx={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1.25, justifyContent: 'flex-start' }}
       >
         <MdiIcon codePoint={constants.icon} size={20} />
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
@@ -80,7 +81,8 @@ export function JobsAddress(props: JobsAddressProps) {
             />
           )}
           {details.actionRow && (
-            <Stack direction="row" sx={{ justifyContent: 'space-between', my: 0.5 }}>
+            // 8 below: the hit areas round these low buttons and round the departure row's stay apart.
+            <Stack direction="row" sx={{ justifyContent: 'space-between', mt: 0.5, mb: 1 }}>
               <SmallAction icon={ICON_IMAGES} label={countedLabel('Images', card.records?.images)} color={colors.secondary} onClick={() => void card.openImages()} />
               {details.commentsButton && <SmallAction icon={ICON_COMMENTS} label={countedLabel('Comments', card.records?.comments)} color={colors.secondary} onClick={() => void card.openComments()} />}
               <SmallAction icon={ICON_SIGNATURE} label={countedLabel('Signature', card.records?.signatures)} color={colors.secondary} onClick={() => void card.openSignature()} />
