@@ -49,9 +49,9 @@ export const DEFAULT_LOGIN_SETTINGS = { tokenLifetimeMs: 24 * 3_600_000, loginAt
 
 /**
  * The defaults of the connection time limits. 30 seconds of silence is far longer than a phone on
- * a poor link pauses in the middle of a request; 15 minutes lets a leg's upload of photos arrive
- * at about 130 kbit/s (the slow mobile rate the app allows an upload: a minute per megabyte) up to
- * some 14 MB, two saves of six photos each.
+ * a poor link pauses in the middle of a request; 15 minutes lets a leg's upload of some 15 MB
+ * arrive at the slow mobile rate the app allows an upload (a minute per megabyte, about
+ * 130 kbit/s): three saves of six photos, each about 0.8 MB as Base64.
  */
 export const DEFAULT_CONNECTION_SETTINGS = { silenceMs: 30_000, requestMs: 15 * 60_000 } as const
 
