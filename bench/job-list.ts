@@ -20,16 +20,67 @@ const CPU_SLOWDOWN = 4
 /** Openings timed per size: their median is the figure (one opening in a noisy moment moves a median of three). */
 const REPEATS = 7
 
-/** Records, in the page, when the home screen appears and when its first leg row is drawn. */
+/**
+ * Records, in the page, when the home screen appears and when its first leg row is drawn, and
+ * when each was painted (the task after the next animation frame).
+ */
 const WATCH_HOME = () => {
   const marks: Record<string, number> = {}
   ;(window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks
+  const painted = (key: string) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        marks[key] = performance.now()
+      }, 0),
+    )
   new MutationObserver(() => {
-    if (marks.home === undefined && document.querySelector('[data-route="/home_page"]')) marks.home = performance.now()
+    if (marks.home === undefined && document.querySelector('[data-route="/home_page"]')) {
+      marks.home = performance.now()
+      painted('homePainted')
+    }
     if (marks.home !== undefined && marks.card === undefined && document.querySelector('[data-route="/home_page"] [data-testid="leg-row"]')) {
       marks.card = performance.now()
+      painted('cardPainted')
     }
   }).observe(document, { childList: true, subtree: true, attributes: true })
+}
+
+/** Starts of the app with no network, timed for the offline start line (their median is the figure). */
+const OFFLINE_STARTS = 5
+/** The splash screen's fixed wait before it opens the next screen. */
+const SPLASH_WAIT_MS = 1000
+
+interface OfflineStart {
+  /** Milliseconds from the start (navigation) to the home screen painted, and to its first card painted. */
+  homeMs: number
+  cardMs: number
+  /** (first card − the splash's wait) / (home screen − the splash's wait). */
+  ratio: number
+}
+
+/**
+ * The app started again and again with no network (from the service worker's cache, the legs
+ * from the database): when the home screen and its first card are painted, counted from the
+ * start. The splash's fixed wait is taken off both: what is left is the app's own work.
+ */
+async function offlineStarts(page: Page): Promise<OfflineStart> {
+  await syncOver(page)
+  await page.context().setOffline(true)
+  const starts: OfflineStart[] = []
+  try {
+    for (let run = 0; run < OFFLINE_STARTS; run++) {
+      await page.reload()
+      await page.waitForFunction(() => (window as unknown as { benchMarks?: { cardPainted?: number } }).benchMarks?.cardPainted !== undefined, null, {
+        timeout: 60_000,
+        polling: 100,
+      })
+      const marks = await page.evaluate(() => (window as unknown as { benchMarks: { homePainted: number; cardPainted: number } }).benchMarks)
+      starts.push({ homeMs: marks.homePainted, cardMs: marks.cardPainted, ratio: (marks.cardPainted - SPLASH_WAIT_MS) / (marks.homePainted - SPLASH_WAIT_MS) })
+    }
+  } finally {
+    await page.context().setOffline(false)
+  }
+  return { homeMs: median(starts.map((start) => start.homeMs)), cardMs: median(starts.map((start) => start.cardMs)), ratio: median(starts.map((start) => start.ratio)) }
 }
 
 /**
@@ -195,7 +246,7 @@ function reduction(result: ScrollResult): string {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function measure(browser: Browser, base: string, legs: number): Promise<ScrollResult & { firstCard: number; cards: number }> {
+async function measure(browser: Browser, base: string, legs: number): Promise<ScrollResult & { firstCard: number; cards: number; offline: OfflineStart }> {
   const driver = await driverWith(base, legs)
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base })
   try {
@@ -225,7 +276,8 @@ async function measure(browser: Browser, base: string, legs: number): Promise<Sc
     await syncOver(page)
     const cards = await page.evaluate(() => document.querySelectorAll('[data-route="/home_page"] [data-testid="job-group-item"]').length)
     const scroll = await scrollFrameRate(browser, page)
-    return { firstCard: median(times), cards, ...scroll }
+    const offline = await offlineStarts(page)
+    return { firstCard: median(times), cards, ...scroll, offline }
   } finally {
     await context.close()
   }
@@ -246,6 +298,12 @@ export async function run(): Promise<void> {
     console.log(line(`${LEGS} legs`, large))
     const ratio = large.firstCard / small.firstCard
     console.log(`first card ${LEGS}/10 ratio: ${ratio.toFixed(2)} ${target(ratio, 1.5)}`)
+    const { offline } = large
+    console.log(
+      `offline start (${LEGS} legs from the cache, no network; median of ${OFFLINE_STARTS} starts): home screen painted ${offline.homeMs.toFixed(0)} ms, ` +
+        `first card ${offline.cardMs.toFixed(0)} ms after the start; (first card - 1 s) / (home screen - 1 s): ${offline.ratio.toFixed(2)} ${target(offline.ratio, 1.15)} ` +
+        `(10 legs: ${small.offline.ratio.toFixed(2)})`,
+    )
     const smooth = large.fps >= 55 && large.longFrames === 0
     console.log(
       `scroll fps (${CPU_SLOWDOWN}x slow-down): ${large.fps.toFixed(1)} with ${large.longFrames} frame(s) over 50 ms${reduction(large)}, ${LEGS} legs ` +

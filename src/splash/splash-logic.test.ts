@@ -2,30 +2,44 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setRequestLimits } from '../network/request-limits'
 import { DBProvider } from '../db/db-provider'
+import { DATABASE_NAME } from '../db/statements'
 import { SyncLock } from '../sync/sync-lock'
 import { closedPortUrl } from '../../server/test-server'
 import { setApiBaseUrl } from '../network/api-client'
 import { configRequest } from '../network/config'
-import { platform } from '../platform'
+import { installPlatform, platform } from '../platform'
 import type { FakePreferences } from '../platform/preferences/index.testing'
 import type { FakeSecureStore } from '../platform/secure-store/index.testing'
-import type { MemorySqliteDriver } from '../platform/sqlite/index.testing'
+import { MemorySqliteDriver } from '../platform/sqlite/index.testing'
 import { Storage } from '../storage/storage'
 import { setupApiServer } from '../test/api-server'
 import { commentRecord, eventRecord, jobRecord } from '../test/db-fixtures'
 import { tableRows } from '../test/database'
 import { EventType } from '../utils/enum'
-import { FIRST_RUN_KEY, loadConfig, SPLASH_WAIT_MS, type SplashScreen } from './splash-logic'
+import { FIRST_RUN_KEY, loadConfig, openDuringWait, SPLASH_WAIT_MS, type SplashScreen } from './splash-logic'
 
 const api = setupApiServer()
 
 /** `configWait` never settles unless a test gives one: the answer is always waited for. */
-function run(configWait: () => Promise<void> = () => new Promise(() => {})) {
+function run(configWait: () => Promise<void> = () => new Promise(() => {}), splashWait: () => Promise<void> = async () => {}) {
   const screen = { setStatus: vi.fn(), setError: vi.fn(), pushAndClear: vi.fn(), replaceWithLogin: vi.fn(), refuse: vi.fn() } satisfies SplashScreen
-  const wait = vi.fn(async () => {})
-  const storageSupported = () => platform('sqlite').supported()
-  const services = { storage: () => new Storage(), preferences: () => platform('preferences'), configRequest, db: DBProvider.db, lock: new SyncLock(), wait, configWait, storageSupported }
+  const wait = vi.fn(splashWait)
+  const services = { ...splashServices(), wait, configWait }
   return { screen, wait, done: loadConfig(services, screen) }
+}
+
+function splashServices() {
+  return {
+    storage: () => new Storage(),
+    preferences: () => platform('preferences'),
+    configRequest,
+    db: DBProvider.db,
+    lock: new SyncLock(),
+    wait: async () => {},
+    configWait: () => new Promise<void>(() => {}),
+    storageSupported: () => platform('sqlite').supported(),
+    openDatabase: () => DBProvider.db.database,
+  }
 }
 
 const requests = async (endpoint: string) => (await api.server.control<{ requests: unknown[] }>('GET', `/__test/requests?endpoint=${endpoint}`)).requests
@@ -186,6 +200,50 @@ describe('splash start-up', () => {
     expect((platform('preferences') as FakePreferences).values.get(FIRST_RUN_KEY)).toBe(laterStart ? false : undefined)
     expect(await requests('config')).toEqual([])
     expect(sqlite.openCount).toBe(0)
+  })
+
+  it('opens the database during the wait on a later start, once: the home screen\'s first read and a forced logout join it', async () => {
+    notFirstRun()
+    await api.storeLogin()
+    await DBProvider.db.addJob(jobRecord('leg-1'))
+    await DBProvider.db.addEvent(eventRecord('leg-1', EventType.pickupArrival))
+    // A new start: the file as the last run left it, nothing open.
+    const last = platform('sqlite') as MemorySqliteDriver
+    await last.closeAll()
+    const sqlite = new MemorySqliteDriver()
+    sqlite.files.set(DATABASE_NAME, last.files.get(DATABASE_NAME)!)
+    installPlatform({ sqlite })
+    await api.script({ endpoint: 'config', status: 401 })
+    let endWait = () => {}
+    const { screen, done } = run(undefined, () => new Promise<void>((resolve) => (endWait = resolve)))
+    await vi.waitFor(() => expect(sqlite.openCount).toBe(1))
+    expect(screen.pushAndClear).not.toHaveBeenCalled()
+    endWait()
+    await done
+    // The refused login's clearing ran on the connection opened during the wait.
+    expect(screen.replaceWithLogin).toHaveBeenCalledTimes(1)
+    expect(await tableRows('Job')).toEqual([])
+    expect(await DBProvider.db.getWorkingLegs()).toEqual([])
+    expect(sqlite.openCount).toBe(1)
+  })
+
+  it.each([
+    ['the first start after installation', { firstRun: true, supported: true }],
+    ['a browser that cannot keep the database', { firstRun: false, supported: false }],
+  ])('opens nothing during the wait on %s', async (_, { firstRun, supported }) => {
+    if (!firstRun) notFirstRun()
+    await openDuringWait(splashServices(), Promise.resolve(supported))
+    expect((platform('sqlite') as MemorySqliteDriver).openCount).toBe(0)
+  })
+
+  it('leaves a failed opening during the wait to the first query, which opens the file', async () => {
+    notFirstRun()
+    const sqlite = platform('sqlite') as MemorySqliteDriver
+    sqlite.failNextOpen(new Error('disk gone'))
+    await openDuringWait(splashServices(), Promise.resolve(true))
+    expect(sqlite.openCount).toBe(0)
+    expect(await DBProvider.db.getWorkingLegs()).toEqual([])
+    expect(sqlite.openCount).toBe(1)
   })
 
   it('a failing settings store stops with its error shown', async () => {

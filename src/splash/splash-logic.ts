@@ -25,6 +25,11 @@ export interface SplashServices {
   configWait: () => Promise<void>
   /** Whether this device can hold the database at all (the SQLite platform's probe). */
   storageSupported: () => Promise<boolean>
+  /**
+   * Opens the local database (`DBProvider.database`: its one opening, which every later query
+   * joins or finds done).
+   */
+  openDatabase: () => Promise<unknown>
 }
 
 export interface SplashScreen {
@@ -45,8 +50,10 @@ export interface SplashScreen {
  * no clearing, no server call, no login screen (a driver could record nothing it would keep).
  */
 export async function loadConfig(services: SplashServices, screen: SplashScreen): Promise<void> {
-  // The probe runs during the wait.
+  // The probe runs during the wait, and so does the database's opening on a start that goes on
+  // to the home screen (`openDuringWait`).
   const storageSupported = services.storageSupported()
+  void openDuringWait(services, storageSupported)
   await services.wait(SPLASH_WAIT_MS)
   if (!(await storageSupported)) {
     screen.refuse()
@@ -107,6 +114,25 @@ export async function loadConfig(services: SplashServices, screen: SplashScreen)
     return
   }
   screen.pushAndClear('home')
+}
+
+/**
+ * Opens the database beside the splash's wait on every start but the first after installation
+ * (whose clearing of the settings comes first, and which always leads to the login), so that the
+ * home screen's first read finds it open instead of starting the database Worker then. It reads
+ * only the preferences (not the secure store, which the start reads next); the opening is the
+ * database's one, which every query joins or finds done (a forced logout's clearing too), so
+ * nothing is opened twice. A failure is left to the first query, which opens again (a failed
+ * opening is forgotten).
+ */
+export async function openDuringWait(services: SplashServices, storageSupported: Promise<boolean>): Promise<void> {
+  try {
+    if (!(await storageSupported)) return
+    if ((await services.preferences().getBool(FIRST_RUN_KEY)) ?? true) return
+    await services.openDatabase()
+  } catch (error) {
+    debugLog('splash: the database could not be opened during the wait:', error)
+  }
 }
 
 /** Downloads the configuration and stores it; tells whether the server refused the login. */

@@ -1,5 +1,5 @@
 /** The app's own services for the splash screen. */
-import { lazyDb } from '../db/lazy-db'
+import { lazyDb, loadDb } from '../db/lazy-db'
 import { configRequest } from '../network/config'
 import { platform } from '../platform'
 import { Storage } from '../storage/storage'
@@ -17,5 +17,6 @@ export function appSplashServices(): SplashServices {
     wait: delay,
     configWait: () => delay(CONFIG_WAIT_MS),
     storageSupported: () => platform('sqlite').supported(),
+    openDatabase: () => loadDb().then((db) => db.database),
   }
 }
