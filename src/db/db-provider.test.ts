@@ -231,6 +231,49 @@ describe('recording a geofence entry', () => {
   })
 })
 
+describe('telling that a record made on this phone was stored', () => {
+  it.each<[string, number, () => Promise<unknown>]>([
+    ['an unsynced event', 1, () => db.addEvent(eventRecord('L1', EventType.pickupArrival))],
+    ['a synced event (a server copy)', 0, () => db.addEvent(eventRecord('L1', EventType.pickupArrival, { synced: true }))],
+    ['the events of one group action', 1, () => db.addEvents([eventRecord('L1', EventType.deliveryArrival), eventRecord('L2', EventType.deliveryArrival)])],
+    ['an unsynced comment', 1, () => db.addComment(commentRecord('L1'))],
+    ['the comments of one group action', 1, () => db.addComments([commentRecord('L1'), commentRecord('L2')])],
+    ['a synced comment', 0, () => db.addComment(commentRecord('L1', { synced: true }))],
+    [
+      'a geofence entry',
+      1,
+      async () => {
+        const id = await db.addGeoFence(new GeoFence({ transportlegId: 'L1', pickupLatLng: '1, 2', deliveryLatLng: '3, 4' }))
+        await db.recordGeoFenceEntry(eventRecord('L1', EventType.pickupEnter), new GeoFence({ id, transportlegId: 'L1', pickupLatLng: '1, 2', deliveryLatLng: '3, 4', current: 'delivery' }))
+      },
+    ],
+    ['a job', 0, () => db.addJob(jobRecord('L1'))],
+  ])('%s: signalled %i times', async (_name, signals, write) => {
+    let told = 0
+    const stop = db.onRecordStored(() => told++)
+    try {
+      await write()
+    } finally {
+      stop()
+    }
+    expect(told).toBe(signals)
+  })
+
+  it('a write that fails tells nothing', async () => {
+    const connection = await db.database
+    await connection.execute("CREATE TRIGGER refuse BEFORE INSERT ON Event BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    let told = 0
+    const stop = db.onRecordStored(() => told++)
+    try {
+      await expect(db.addEvents([eventRecord('L1', EventType.pickupArrival)])).rejects.toThrow('disk full')
+    } finally {
+      stop()
+      await connection.execute('DROP TRIGGER refuse')
+    }
+    expect(told).toBe(0)
+  })
+})
+
 describe('letter case of job ids', () => {
   // The job is stored as "Leg-A1"; each case stores rows and asks with the id in other letter case.
   const STORED = 'Leg-A1'

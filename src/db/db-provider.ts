@@ -9,7 +9,9 @@
  *
  * Every write, once it has run (or failed), tells the listeners registered with `onWrite`, so
  * that what a screen shows from the database (what waits to be uploaded) follows each change.
- * A new write operation goes through `insert`, `update` or `written`.
+ * A new write operation goes through `insert`, `update` or `written`. Storing a record made on
+ * this phone (an unsynced event or comment) also tells the listeners of `onRecordStored`, so the
+ * sync can upload it soon without any screen knowing of the sync.
  */
 import { platform } from '../platform'
 import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlStatement, SqlValue, Staging, StagerInput, StoragePersistence } from '../platform/sqlite/types'
@@ -161,6 +163,7 @@ export class DBProvider {
   private opened: { driver: SqliteDriver; connection: Promise<SqliteConnection> } | null = null
 
   private readonly writeListeners = new Set<() => void>()
+  private readonly recordListeners = new Set<() => void>()
 
   private constructor() {}
 
@@ -173,6 +176,18 @@ export class DBProvider {
     this.writeListeners.add(entry)
     return () => {
       this.writeListeners.delete(entry)
+    }
+  }
+
+  /**
+   * Calls `listener` after each write that stored at least one unsynced event or comment (a
+   * record made on this phone, waiting to be uploaded); gives the function that stops it.
+   */
+  onRecordStored(listener: () => void): () => void {
+    const entry = () => listener()
+    this.recordListeners.add(entry)
+    return () => {
+      this.recordListeners.delete(entry)
     }
   }
 
@@ -447,7 +462,9 @@ export class DBProvider {
   // Events
 
   async addEvent(event: Event): Promise<number> {
-    return this.insert('Event', event.toMap())
+    const id = await this.insert('Event', event.toMap())
+    this.recordsStored([event])
+    return id
   }
 
   /**
@@ -465,6 +482,7 @@ export class DBProvider {
     ]
     if (statements.length === 0) return []
     const results = await this.written(async () => (await this.database).batch(statements))
+    this.recordsStored(events)
     return results.slice(deleting.length).map((result) => result.insertId)
   }
 
@@ -534,13 +552,16 @@ export class DBProvider {
   // Comments
 
   async addComment(comment: Comment): Promise<number> {
-    return this.insert('Comment', comment.toMap())
+    const id = await this.insert('Comment', comment.toMap())
+    this.recordsStored([comment])
+    return id
   }
 
   /** Stores the comments of one action in one transaction, in order (see `addEvents`); gives the new ids. */
   async addComments(comments: readonly Comment[]): Promise<number[]> {
     if (comments.length === 0) return []
     const results = await this.written(async () => (await this.database).batch(comments.map((comment) => insertStatement('Comment', comment.toMap()))))
+    this.recordsStored(comments)
     return results.map((result) => result.insertId)
   }
 
@@ -663,6 +684,7 @@ export class DBProvider {
     if (next.id === null) throw new Error(`Geofence ${next.transportlegId} has no id`)
     const statements = [insertStatement('Event', event.toMap()), updateByIdStatement('GeoFence', next.toMap(), next.id)]
     await this.written(async () => (await this.database).batch(statements))
+    this.recordsStored([event])
   }
 
   async deleteGeoFences(): Promise<void> {
@@ -691,6 +713,18 @@ export class DBProvider {
         } catch (error) {
           debugLog('A database write listener failed:', error)
         }
+      }
+    }
+  }
+
+  /** Tells the `onRecordStored` listeners, when the stored records include an unsynced one. */
+  private recordsStored(records: readonly { synced: boolean }[]): void {
+    if (!records.some((record) => !record.synced)) return
+    for (const listener of [...this.recordListeners]) {
+      try {
+        listener()
+      } catch (error) {
+        debugLog('A record listener failed:', error)
       }
     }
   }

@@ -108,6 +108,26 @@ describe('logout', () => {
     await expectLoggedOut()
   })
 
+  it.each([401, 403])('an upload answered %i ends in the forced logout: the unsynced records are kept and go up after the next login', async (status) => {
+    const db = DBProvider.db
+    await db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))
+    await db.addComment(commentRecord(jobIds[1], { content: 'Left at reception' }))
+    await api.script({ endpoint: 'events', status })
+    expect(await syncAndLogout(services(), stays)).toEqual(LOGGED_OUT)
+    expect(await new Storage().authToken()).toBeNull()
+    expect(await tableRows('Job')).toEqual([])
+    expect((await tableRows('Event')).map((row) => [row.type, row.synced])).toEqual([[EventType.pickupArrival, 0]])
+    expect((await tableRows('Comment')).map((row) => [row.content, row.synced])).toEqual([['Left at reception', 0]])
+    // No request after the refused one.
+    expect((await api.uploads()).requests.map((request) => [request.endpoint, request.status])).toEqual([['events', status]])
+
+    await api.storeLogin(api.driver)
+    await makeCycle(new SyncLock()).doSync()
+    const received = await api.uploads()
+    expect(received.events.map((event) => event.type)).toEqual([EventType.pickupArrival])
+    expect(received.comments.map((comment) => comment.content)).toEqual(['Left at reception'])
+  })
+
   it('an answer other than "success" counts as a failed upload: the record is kept and the page stays', async () => {
     const db = DBProvider.db
     const id = await db.addEvent(eventRecord(jobIds[0], EventType.pickupArrival))

@@ -8,10 +8,11 @@
  * database only if nothing is left unsynced at that moment, since records can be made beside
  * the page (a geofence entry recorded underneath it, an event of a job found after it opened).
  */
+import { isLoginRefused } from '../exceptions/bloc-exception'
 import type { Connectivity } from '../platform/connectivity/types'
 import { isOnline } from '../platform/connectivity/types'
 import type { Storage } from '../storage/storage'
-import { clearEverything, type SessionDatabase } from '../sync/session-data'
+import { clearEverything, endRefusedSession, type SessionDatabase } from '../sync/session-data'
 import type { SyncLock } from '../sync/sync-lock'
 import { uploadUnsynced, type UploadApi, type UploadDatabase } from '../sync/upload'
 import { debugLog } from '../utils/log'
@@ -79,12 +80,22 @@ export function logout(services: LogoutServices, cancelled: Cancelled = () => fa
  * "Sync and Logout": uploads whatever is unsynced now (the legs are looked up afresh under the
  * lock), then logs out if nothing unsynced is left. A record the server does not answer
  * "success" for is not uploaded, so it counts as a failure: the page stays and nothing is deleted.
+ * A refused login (401 or 403) ends in the forced logout of the sync instead: the unsynced
+ * records are kept for the driver's next login, and the login screen opens.
  */
 export async function syncAndLogout(services: LogoutServices, cancelled: Cancelled): Promise<LogoutOutcome> {
   if (!isOnline(await services.connectivity().checkConnectivity())) return { kind: 'choice', message: OFFLINE_MESSAGE }
   return services.lock.exclusive(async () => {
     if (cancelled()) return CANCELLED
-    const { failedLegs } = await uploadUnsynced(services.db, services.api, { caller: 'logout', stopped: cancelled })
+    let failedLegs: string[]
+    try {
+      ;({ failedLegs } = await uploadUnsynced(services.db, services.api, { caller: 'logout', stopped: cancelled }))
+    } catch (error) {
+      if (!isLoginRefused(error)) throw error
+      debugLog('logout: the server refused the login; the unsynced records are kept for the next login')
+      await endRefusedSession(services.db, services.storage())
+      return LOGGED_OUT
+    }
     if (cancelled()) return CANCELLED
     if (failedLegs.length > 0) {
       debugLog('logout: uploads failed for', failedLegs)

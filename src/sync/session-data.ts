@@ -1,4 +1,5 @@
 /** Clearing the local data when a driver's session ends. */
+import type { Storage } from '../storage/storage'
 
 /** The database operations a logout uses. */
 export interface SessionDatabase {
@@ -19,6 +20,16 @@ export interface SessionDatabase {
  */
 export async function clearSessionKeepingUnsynced(db: SessionDatabase): Promise<void> {
   await db.deleteJobsKeepingUnsynced()
+}
+
+/**
+ * The forced logout after the server refused the login (401 or 403), wherever the refusal came:
+ * the session is cleared keeping the unsynced records, and the login is forgotten. Runs under
+ * the sync lock; the caller then opens the login screen.
+ */
+export async function endRefusedSession(db: SessionDatabase, storage: Storage): Promise<void> {
+  await clearSessionKeepingUnsynced(db)
+  await storage.logoutUser()
 }
 
 /** The driver's own logout: all four tables are emptied. */

@@ -16,7 +16,7 @@ import { setupSyncServer } from '../test/sync-server'
 import { setRequestLimits } from '../network/request-limits'
 import { COMPLETE_TYPE, EventType } from '../utils/enum'
 import { stringifyJson } from '../utils/json'
-import { CATCH_UP_INTERVAL_MS, NO_NETWORK_TEXT, SyncCycle, type SyncStatus } from './sync-cycle'
+import { CATCH_UP_INTERVAL_MS, LOCATION_STEP_WAIT_MS, NO_NETWORK_TEXT, SyncCycle, UPLOAD_SOON_MS, type SyncStatus, type SyncServices } from './sync-cycle'
 import { appSyncServices } from './sync-services'
 import { SyncLock } from './sync-lock'
 
@@ -34,15 +34,48 @@ interface Harness {
   lock: SyncLock
 }
 
-function makeCycle(options: { lock?: SyncLock; locationStep?: () => Promise<void>; clock?: () => number } = {}): Harness {
+/** Every cycle a test made, closed after it: no retry or pass of one test runs in the next. */
+const made: SyncCycle[] = []
+
+/** Waits the cycle asks for, each fired only when a test says so. */
+class FakeLater {
+  private waits: { ms: number; action: () => void; done: boolean }[] = []
+
+  readonly later: SyncServices['later'] = (ms, action) => {
+    const wait = { ms, action, done: false }
+    this.waits.push(wait)
+    return () => void (wait.done = true)
+  }
+
+  /** The lengths of the waits neither fired nor cancelled, in the order asked. */
+  get pending(): number[] {
+    return this.waits.filter((wait) => !wait.done).map((wait) => wait.ms)
+  }
+
+  /** Fires the first pending wait of that length. */
+  fire(ms: number): void {
+    const wait = this.waits.find((candidate) => !candidate.done && candidate.ms === ms)
+    if (wait === undefined) throw new Error(`No wait of ${ms} ms is pending (pending: ${this.pending.join(', ')})`)
+    wait.done = true
+    wait.action()
+  }
+}
+
+function makeCycle(options: { lock?: SyncLock; locationStep?: () => Promise<void>; clock?: () => number; later?: FakeLater } = {}): Harness {
   const statuses: SyncStatus[] = []
   const openLogin = vi.fn()
   const jobBloc = new JobBloc()
   const lock = options.lock ?? new SyncLock()
   const cycle = new SyncCycle(
-    { ...appSyncServices(jobBloc), lock, ...(options.clock === undefined ? {} : { clock: options.clock }) },
+    {
+      ...appSyncServices(jobBloc),
+      lock,
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
+      ...(options.later === undefined ? {} : { later: options.later.later }),
+    },
     { onStatus: (status) => statuses.push(status), locationStep: options.locationStep ?? (async () => {}), openLogin },
   )
+  made.push(cycle)
   return { cycle, statuses, openLogin, jobBloc, lock }
 }
 
@@ -64,6 +97,7 @@ const ids = (jobs: readonly { id: string }[]) => jobs.map((job) => job.id)
 afterEach(() => {
   setRequestLimits(null)
   vi.restoreAllMocks()
+  for (const cycle of made.splice(0)) cycle.close()
 })
 
 describe('one sync run', () => {
@@ -601,5 +635,303 @@ describe('catching up when the network or the app comes back', () => {
     connectivity().set('wifi')
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(await jobsRequests()).toBe(1)
+  })
+})
+
+describe('trying a failed run again while online', () => {
+  /** A cycle after its first run, with one unsynced event of a working leg. */
+  async function withUnsentEvent(options: { clock?: () => number } = {}) {
+    const later = new FakeLater()
+    const harness = makeCycle({ later, ...options })
+    await harness.cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    const event = await DBProvider.db.addEvent(eventRecord(job.id, EventType.deliveryArrival))
+    return { ...harness, later, job, event }
+  }
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the events upload answered 500', { endpoint: 'events', status: 500 }],
+    ['the events upload answered 503', { endpoint: 'events', status: 503 }],
+    ['the events upload without an answer', { endpoint: 'events', malformed: true }],
+    ['the download answered 500', { endpoint: 'jobs', status: 500 }],
+  ])('%s: a retry after 5 s, then 15 s, goes through; a success ends the back-off', async (_name, failure) => {
+    const { cycle, later } = await withUnsentEvent()
+    await script({ ...failure, times: 2 })
+    await cycle.doSync()
+    expect(later.pending).toEqual([5_000])
+    later.fire(5_000)
+    await vi.waitFor(() => expect(later.pending).toEqual([15_000]))
+    later.fire(15_000)
+    await vi.waitFor(async () => expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([]))
+    await vi.waitFor(() => expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: null }))
+    expect(later.pending).toEqual([])
+    expect((await api.uploads()).events).toHaveLength(1)
+  })
+
+  it('the back-off grows to 5 minutes and then leaves it to the timer; a tick starts it again from 5 s', async () => {
+    const { cycle, later } = await withUnsentEvent()
+    await script({ endpoint: 'events', status: 500, times: 7 })
+    await cycle.doSync()
+    const waited: number[] = []
+    while (later.pending.length > 0) {
+      const [ms] = later.pending
+      waited.push(ms)
+      later.fire(ms)
+      // Each retry ends (its request answered) before the next wait is asked for, or none is.
+      const requests = waited.length + 1
+      await vi.waitFor(async () => expect((await requestsTo('events')).length).toBe(requests))
+      await vi.waitFor(() => expect(cycle.currentStatus.syncing).toBe(false))
+    }
+    expect(waited).toEqual([5_000, 15_000, 45_000, 120_000, 300_000])
+    await cycle.doSync()
+    expect(later.pending).toEqual([5_000])
+  })
+
+  it('another trigger replaces the retry waiting: its own failure waits 5 s again', async () => {
+    const { cycle, later } = await withUnsentEvent()
+    await script({ endpoint: 'events', status: 500, times: 3 })
+    await cycle.doSync()
+    later.fire(5_000)
+    await vi.waitFor(() => expect(later.pending).toEqual([15_000]))
+    await cycle.doSync()
+    expect(later.pending).toEqual([5_000])
+  })
+
+  it('a record the server refuses as input (400) is not tried again; nor is a run offline', async () => {
+    const { cycle, later } = await withUnsentEvent()
+    await script({ endpoint: 'events', status: 400 })
+    await cycle.doSync()
+    expect(later.pending).toEqual([])
+    connectivity().kind = 'none'
+    await cycle.doSync()
+    expect(later.pending).toEqual([])
+  })
+
+  it('the first upload after the network returns answered 5xx is tried again within the catch-up spacing', async () => {
+    const clock = 1_000_000
+    const later = new FakeLater()
+    const { cycle } = makeCycle({ later, clock: () => clock })
+    await cycle.doSync()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    connectivity().kind = 'none'
+    await cycle.initSynching()
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.deliveryArrival))
+    // Offline, the record's pass sends nothing.
+    later.fire(UPLOAD_SOON_MS)
+    await script({ endpoint: 'events', status: 502 })
+    connectivity().set('wifi')
+    await vi.waitFor(() => expect(later.pending).toEqual([5_000]))
+    // The clock has not moved: a catch-up now would be spaced out, the retry is not.
+    later.fire(5_000)
+    await vi.waitFor(async () => expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([]))
+    expect((await requestsTo('events')).map((request) => request.status)).toEqual([502, 200])
+  })
+
+  it('a catch-up that arrives while a run is under way queues one run after it, whatever the spacing', async () => {
+    const clock = 1_000_000
+    const { cycle } = makeCycle({ clock: () => clock })
+    await cycle.initSynching()
+    connectivity().set('wifi')
+    await vi.waitFor(() => expect(cycle.currentStatus.syncing).toBe(false))
+    const before = (await requestsTo('jobs')).length
+    await script({ endpoint: 'jobs', delayMs: 300 })
+    const run = cycle.doSync()
+    await vi.waitFor(() => expect(cycle.currentStatus.syncing).toBe(true))
+    // Within the spacing of the catch-up just made.
+    visibility().show()
+    await run
+    await vi.waitFor(async () => expect((await requestsTo('jobs')).length).toBe(before + 2))
+  })
+})
+
+describe('a login refused in the middle of a shift', () => {
+  /** A cycle after its start, with an unsynced event and comment; the next `endpoint` answer is `status`. */
+  async function refusedAt(endpoint: string, status: number) {
+    const later = new FakeLater()
+    const harness = makeCycle({ later })
+    await harness.cycle.callNecessaryAndWait()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.deliveryArrival))
+    await DBProvider.db.addComment(commentRecord(job.id, { content: 'Signed by the gatehouse' }))
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.pickupArrival, { synced: true }))
+    await script({ endpoint, status })
+    return { ...harness, later, job }
+  }
+
+  /** Logged out, the jobs gone, and each record either accepted before the refusal or kept unsynced. */
+  async function expectForcedLogout(openLogin: ReturnType<typeof vi.fn>): Promise<void> {
+    await vi.waitFor(() => expect(openLogin).toHaveBeenCalledTimes(1))
+    expect(await new Storage().authToken()).toBeNull()
+    expect(await tableRows('Job')).toEqual([])
+    const received = await api.uploads()
+    const events = await tableRows('Event')
+    const comments = await tableRows('Comment')
+    expect([...events, ...comments].every((row) => row.synced === 0)).toBe(true)
+    expect([...events.map((row) => row.type), ...received.events.map((event) => event.type)]).toEqual([EventType.deliveryArrival])
+    expect([...comments.map((row) => row.content), ...received.comments.map((comment) => comment.content)]).toEqual(['Signed by the gatehouse'])
+  }
+
+  /** After the same driver logs in again, a new screen's first run uploads the kept records once each. */
+  async function expectUploadedAfterLogin(): Promise<void> {
+    await api.storeLogin(api.driver)
+    await makeCycle().cycle.doSync()
+    const received = await api.uploads()
+    expect(received.events.map((event) => event.type)).toEqual([EventType.deliveryArrival])
+    expect(received.comments.map((comment) => comment.content)).toEqual(['Signed by the gatehouse'])
+    expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([])
+    expect(await DBProvider.db.getJobsWithUnsentComment()).toEqual([])
+  }
+
+  it.each<[string, number]>([
+    ['jobs', 401],
+    ['jobs', 403],
+    ['events', 401],
+    ['comments', 403],
+  ])('a %s answer %i in a timer run logs out as the login check does, once; the records go up after the next login', async (endpoint, status) => {
+    const { cycle, openLogin, later } = await refusedAt(endpoint, status)
+    timers().tickAll()
+    await expectForcedLogout(openLogin)
+    // Nothing more is sent once refused: no retry, no further run, no second logout.
+    const sent = (await api.server.control<{ requests: unknown[] }>('GET', `/__test/requests?mobile=${api.driver.mobile}`)).requests.length
+    expect(later.pending).toEqual([])
+    await cycle.doSync()
+    cycle.catchUp()
+    expect(openLogin).toHaveBeenCalledTimes(1)
+    expect((await api.server.control<{ requests: unknown[] }>('GET', `/__test/requests?mobile=${api.driver.mobile}`)).requests).toHaveLength(sent)
+    await expectUploadedAfterLogin()
+  })
+
+  it('a revoked token refuses the next upload pass: the driver is logged out and the records go up after the next login', async () => {
+    const { openLogin, later } = await refusedAt('me', 200)
+    await api.server.control('POST', '/__test/tokens/revoke', { mobile: api.driver.mobile })
+    later.fire(UPLOAD_SOON_MS)
+    await expectForcedLogout(openLogin)
+    const refused = await api.server.control<{ requests: { status: number }[] }>('GET', '/__test/requests?endpoint=events')
+    expect(refused.requests.map((request) => request.status)).toEqual([401])
+    await expectUploadedAfterLogin()
+  })
+
+  it('a refusal in a run that a pull joined logs out once', async () => {
+    const { cycle, openLogin } = await refusedAt('jobs', 401)
+    await Promise.all([cycle.doSync(), cycle.doSync(), cycle.forceLogout()])
+    await expectForcedLogout(openLogin)
+  })
+})
+
+describe('an unanswered location prompt', () => {
+  it(`holds the first run and the timer at most ${LOCATION_STEP_WAIT_MS / 1000} s; the step goes on and the order is kept`, async () => {
+    const order: string[] = []
+    let answer!: () => void
+    const later = new FakeLater()
+    const { cycle } = makeCycle({
+      later,
+      locationStep: async () => {
+        order.push(`location after ${(await requestsTo('me')).length} login check`)
+        await new Promise<void>((resolve) => (answer = resolve))
+        order.push('answered')
+      },
+    })
+    const sequence = cycle.callNecessaryAndWait()
+    await vi.waitFor(() => expect(later.pending).toEqual([LOCATION_STEP_WAIT_MS]))
+    expect(await requestsTo('jobs')).toEqual([])
+    later.fire(LOCATION_STEP_WAIT_MS)
+    await sequence
+    expect(cycle.currentStatus.lastSyncedTime).not.toBeNull()
+    expect(timers().active.map((timer) => timer.minutes)).toEqual([15])
+    expect(order).toEqual(['location after 1 login check'])
+    answer()
+    await vi.waitFor(() => expect(order).toEqual(['location after 1 login check', 'answered']))
+  })
+
+  it('a step answered in time cancels the wait', async () => {
+    const later = new FakeLater()
+    const { cycle } = makeCycle({ later })
+    await cycle.callNecessaryAndWait()
+    expect(later.pending).toEqual([])
+    expect(timers().active).toHaveLength(1)
+  })
+})
+
+describe('uploading soon after a record is stored', () => {
+  async function started() {
+    const later = new FakeLater()
+    const harness = makeCycle({ later })
+    await harness.cycle.initSynching()
+    const legs = (await DBProvider.db.getWorkingJobs()).map((job) => job.id)
+    return { ...harness, later, legs }
+  }
+
+  it(`a burst of records goes up in one pass ${UPLOAD_SOON_MS} ms after the first, with no download`, async () => {
+    const { later, legs } = await started()
+    const jobs = (await requestsTo('jobs')).length
+    await DBProvider.db.addEvents([eventRecord(legs[0], EventType.deliveryArrival), eventRecord(legs[1], EventType.deliveryArrival)])
+    await DBProvider.db.addEvent(eventRecord(legs[0], EventType.deliverySignature, { signee: 'Ann', fileData: 'iVBORw0KGgo=' }))
+    await DBProvider.db.addComment(commentRecord(legs[0], { content: 'At the side door' }))
+    expect(later.pending).toEqual([UPLOAD_SOON_MS])
+    later.fire(UPLOAD_SOON_MS)
+    await vi.waitFor(async () => expect(await DBProvider.db.getJobsWithUnsentComment()).toEqual([]))
+    expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([])
+    const received = await api.uploads()
+    expect(received.requests.map((request) => [request.endpoint, request.legId, request.itemCount])).toEqual([
+      ['events', legs[0], 2],
+      ['events', legs[1], 1],
+      ['comments', legs[0], 1],
+    ])
+    expect(await requestsTo('jobs')).toHaveLength(jobs)
+    // The next record starts the next pass.
+    await DBProvider.db.addEvent(eventRecord(legs[1], EventType.deliveryDeparture))
+    expect(later.pending).toEqual([UPLOAD_SOON_MS])
+  })
+
+  it('offline, the pass sends nothing and the record waits for the network', async () => {
+    const { later, legs } = await started()
+    connectivity().kind = 'none'
+    await DBProvider.db.addEvent(eventRecord(legs[0], EventType.deliveryArrival))
+    later.fire(UPLOAD_SOON_MS)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect((await api.uploads()).requests).toEqual([])
+    expect(later.pending).toEqual([])
+  })
+
+  it('a record stored while a run is uploading goes up in a pass after it', async () => {
+    const { cycle, later, legs } = await started()
+    await DBProvider.db.addEvent(eventRecord(legs[0], EventType.deliveryArrival))
+    await script({ endpoint: 'events', delayMs: 300, process: true })
+    const run = cycle.doSync()
+    // The run has listed its legs and sent its request; the new record is of another leg.
+    await vi.waitFor(async () => expect(await requestsTo('events')).toHaveLength(1))
+    const late = await DBProvider.db.addEvent(eventRecord(legs[1], EventType.deliveryArrival))
+    // The first record's pass is still due: the new one joins it, and it waits for the run.
+    expect(later.pending).toEqual([UPLOAD_SOON_MS])
+    later.fire(UPLOAD_SOON_MS)
+    await run
+    await vi.waitFor(async () => expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([]))
+    expect((await api.uploads()).events.map((event) => event.localId)).toContain(late)
+    expect((await api.uploads()).events).toHaveLength(2)
+  })
+
+  it('a failed pass is tried again after the back-off, and a new record replaces the retry with its own pass', async () => {
+    const { later, legs } = await started()
+    await script({ endpoint: 'events', status: 500, times: 2 })
+    await DBProvider.db.addEvent(eventRecord(legs[0], EventType.deliveryArrival))
+    later.fire(UPLOAD_SOON_MS)
+    await vi.waitFor(() => expect(later.pending).toEqual([5_000]))
+    later.fire(5_000)
+    await vi.waitFor(() => expect(later.pending).toEqual([15_000]))
+    await DBProvider.db.addEvent(eventRecord(legs[1], EventType.deliveryArrival))
+    expect(later.pending).toEqual([UPLOAD_SOON_MS])
+    later.fire(UPLOAD_SOON_MS)
+    await vi.waitFor(async () => expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([]))
+    expect((await api.uploads()).events).toHaveLength(2)
+    expect(later.pending).toEqual([])
+  })
+
+  it('no pass once the screen has closed', async () => {
+    const { cycle, later, legs } = await started()
+    await DBProvider.db.addEvent(eventRecord(legs[0], EventType.deliveryArrival))
+    cycle.close()
+    expect(later.pending).toEqual([])
+    await DBProvider.db.addEvent(eventRecord(legs[1], EventType.deliveryArrival))
+    expect(later.pending).toEqual([])
   })
 })

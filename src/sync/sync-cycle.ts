@@ -1,9 +1,10 @@
 /**
  * The sync cycle of the home screen, independent of React: the start sequence (login check,
- * location step, first run, timer), one sync run (download, uploads), and the sync status the
- * screen shows. The screen makes one `SyncCycle` when it opens and closes it when it closes.
+ * location step, first run, timer), one sync run (download, uploads), the upload passes soon
+ * after a record is stored, the retries of a failed run or pass, and the sync status the screen
+ * shows. The screen makes one `SyncCycle` when it opens and closes it when it closes.
  */
-import { isLoginRefused } from '../exceptions/bloc-exception'
+import { BlocException, isLoginRefused } from '../exceptions/bloc-exception'
 import type { ApiAnswer } from '../network/api-client'
 import type { AppVisibility } from '../platform/app-visibility/types'
 import type { Connectivity } from '../platform/connectivity/types'
@@ -14,7 +15,8 @@ import type { Storage } from '../storage/storage'
 import { isJsonInteger } from '../utils/json'
 import { shortenedErrorText } from '../utils/error-text'
 import { debugLog } from '../utils/log'
-import { clearSessionKeepingUnsynced, type SessionDatabase } from './session-data'
+import { retryDelayMs } from './retry-back-off'
+import { endRefusedSession, type SessionDatabase } from './session-data'
 import { JOB_ANSWER_STAGER, jobAnswerInput, type JobAnswerCounts } from './stagers'
 import type { SyncLock } from './sync-lock'
 import { uploadUnsynced, type UploadApi, type UploadDatabase, type UploadResult } from './upload'
@@ -23,6 +25,12 @@ export const NO_NETWORK_TEXT = 'No network available'
 
 /** Runs started by the network coming back or the app coming back on screen: at most one per this long. */
 export const CATCH_UP_INTERVAL_MS = 30_000
+
+/** How long after a record is stored its upload pass starts: the presses of a burst go up in one pass. */
+export const UPLOAD_SOON_MS = 1_000
+
+/** How long the start sequence waits for the location step (an unanswered prompt) before the first run. */
+export const LOCATION_STEP_WAIT_MS = 10_000
 
 /** What the home screen shows about the sync. */
 export interface SyncStatus {
@@ -71,7 +79,17 @@ export interface SyncServices {
   now: () => string
   /** The current time in milliseconds, for spacing the catch-up runs. */
   clock: () => number
+  /** Calls `action` once after `ms` milliseconds; gives the function that cancels it. */
+  later: (ms: number, action: () => void) => () => void
+  /** Calls `listener` after each write that stored a record made on this phone; gives the function that stops it. */
+  onRecordStored: (listener: () => void) => () => void
 }
+
+/** How a run or an upload pass ended: `failed` is retried after a back-off, `refused` logs the driver out. */
+type Outcome = 'done' | 'failed' | 'offline' | 'refused' | 'closed'
+
+/** A run (download and uploads) or an upload pass (uploads only). */
+type Work = 'run' | 'pass'
 
 /** What the cycle asks of its screen. */
 export interface SyncScreen {
@@ -93,6 +111,16 @@ export class SyncCycle {
   private lastCatchUp: number | null = null
   /** A catch-up run waits for the run under way to end. */
   private catchUpQueued = false
+  /** Stops listening for stored records. */
+  private stopListeningForRecords: (() => void) | null = null
+  /** An upload pass is due (its short wait, or the lock) and has not started yet. */
+  private passDue = false
+  private cancelPass: (() => void) | null = null
+  /** Retries since the last success or trigger, and the one waiting. */
+  private retryAttempt = 0
+  private cancelRetry: (() => void) | null = null
+  /** The server refused the login: the forced logout has started, and nothing more runs. */
+  private refused = false
 
   constructor(
     private readonly services: SyncServices,
@@ -114,20 +142,44 @@ export class SyncCycle {
     this.timer = null
     this.stopCatchingUp?.()
     this.stopCatchingUp = null
+    this.stopListeningForRecords?.()
+    this.stopListeningForRecords = null
+    this.cancelPass?.()
+    this.cancelPass = null
+    this.resetRetry()
   }
 
-  /** The start sequence: the login check, the location step, then the first run and the timer. */
+  /**
+   * The start sequence: the login check, the location step, then the first run and the timer.
+   * The location step is awaited at most `LOCATION_STEP_WAIT_MS`: a permission prompt the driver
+   * leaves open must not hold the sync. The step goes on, and starts the position updates when
+   * the driver grants access.
+   */
   async callNecessaryAndWait(): Promise<void> {
     await this.checkUserAuth()
     if (this.closed) return
-    try {
-      await this.screen.locationStep()
-    } catch (error) {
-      // Location is not needed for syncing: the sync still starts.
-      debugLog('location step failed:', error)
-    }
+    await this.awaitLocationStep()
     if (this.closed) return
     await this.initSynching()
+  }
+
+  private async awaitLocationStep(): Promise<void> {
+    let cancelWait = () => {}
+    const waited = new Promise<void>((resolve) => {
+      cancelWait = this.services.later(LOCATION_STEP_WAIT_MS, () => {
+        debugLog('location step still waiting for an answer; the sync starts')
+        resolve()
+      })
+    })
+    const step = (async () => this.screen.locationStep())().catch((error: unknown) => {
+      // Location is not needed for syncing: the sync still starts.
+      debugLog('location step failed:', error)
+    })
+    try {
+      await Promise.race([step, waited])
+    } finally {
+      cancelWait()
+    }
   }
 
   /** Checks the stored login with a profile request; a refusal (401/403) starts a forced logout. */
@@ -147,11 +199,22 @@ export class SyncCycle {
    * has logged in again and their jobs are back.
    */
   async forceLogout(): Promise<void> {
+    if (this.refused) return
+    this.refused = true
+    await this.services.lock.exclusive(() => this.endRefusedLogin())
+  }
+
+  /**
+   * The forced logout, under the lock: once per cycle, whichever request was refused first (the
+   * login check, a run, an upload pass). Nothing of the cycle runs any more.
+   */
+  private async endRefusedLogin(): Promise<void> {
+    this.refused = true
+    this.cancelPass?.()
+    this.cancelPass = null
+    this.resetRetry()
     try {
-      await this.services.lock.exclusive(async () => {
-        await clearSessionKeepingUnsynced(this.services.db)
-        await this.services.storage().logoutUser()
-      })
+      await endRefusedSession(this.services.db, this.services.storage())
     } catch (error) {
       debugLog('forced logout failed:', error)
       return
@@ -171,6 +234,7 @@ export class SyncCycle {
       debugLog('sync: no sync configuration, no run and no timer:', error)
       return
     }
+    this.listenForRecords()
     await this.doSync()
     if (this.closed) return
     this.listenForCatchUp()
@@ -188,14 +252,15 @@ export class SyncCycle {
    *
    * A run under way (or the logout upload) may have started just before the network came back and
    * fail, so a catch-up does not join it: it queues one run that starts once the lock is free.
-   * At most one catch-up run starts per `CATCH_UP_INTERVAL_MS` (a flapping connection or quick app
-   * switches would otherwise start a run each time), counted from when it starts; while one is
-   * queued, further catch-ups add nothing.
+   * Otherwise at most one catch-up run starts per `CATCH_UP_INTERVAL_MS` (a flapping connection or
+   * quick app switches would otherwise start a run each time), counted from when it starts; while
+   * one is queued, further catch-ups add nothing. The spacing applies to catch-ups only: a retry
+   * of a failed run keeps its own back-off.
    */
   catchUp(): void {
-    if (this.closed || this.catchUpQueued) return
-    if (this.lastCatchUp !== null && this.services.clock() - this.lastCatchUp < CATCH_UP_INTERVAL_MS) return
+    if (this.closed || this.refused || this.catchUpQueued) return
     if (!this.services.lock.held) {
+      if (this.lastCatchUp !== null && this.services.clock() - this.lastCatchUp < CATCH_UP_INTERVAL_MS) return
       this.lastCatchUp = this.services.clock()
       void this.doSync()
       return
@@ -204,11 +269,41 @@ export class SyncCycle {
     this.services.lock
       .exclusive(async () => {
         this.catchUpQueued = false
-        if (this.closed) return
+        if (this.closed || this.refused) return
         this.lastCatchUp = this.services.clock()
-        await this.run()
+        this.resetRetry()
+        await this.work('run')
       })
       .catch((error: unknown) => debugLog('sync: the catch-up run failed:', error))
+  }
+
+  /**
+   * An upload pass soon after a record is stored, so the office sees an arrival within seconds
+   * rather than at the next timer tick. The records of a burst of presses go in one pass. A pass
+   * that finds the lock taken waits for the holder and then uploads what is still unsynced (the
+   * holder may have listed its legs before the record was stored); with nothing left it sends
+   * nothing. Offline, it does nothing: the catch-up run uploads when the network comes back.
+   */
+  private recordStored(): void {
+    if (this.closed || this.refused) return
+    // A new record is a fresh start: its pass replaces any retry waiting.
+    this.resetRetry()
+    if (this.passDue) return
+    this.passDue = true
+    this.cancelPass = this.services.later(UPLOAD_SOON_MS, () => {
+      this.cancelPass = null
+      this.services.lock
+        .exclusive(async () => {
+          this.passDue = false
+          await this.work('pass')
+        })
+        .catch((error: unknown) => debugLog('sync: the upload pass failed:', error))
+    })
+  }
+
+  private listenForRecords(): void {
+    this.stopListeningForRecords?.()
+    this.stopListeningForRecords = this.services.onRecordStored(() => this.recordStored())
   }
 
   private listenForCatchUp(): void {
@@ -223,43 +318,118 @@ export class SyncCycle {
     }
   }
 
-  /** One run of the cycle. A run that starts while another (or the logout upload) holds the lock joins it. */
+  /**
+   * One run of the cycle (the first run, a timer tick, a pull on the list). A run that starts
+   * while another (or the logout upload) holds the lock joins it. Being a new trigger, it replaces
+   * any retry waiting.
+   */
   async doSync(): Promise<void> {
-    if (this.closed) return
-    await this.services.lock.runOrJoin(() => this.run())
+    if (this.closed || this.refused) return
+    this.resetRetry()
+    await this.services.lock.runOrJoin(() => this.work('run'))
   }
 
-  private async run(): Promise<void> {
-    let online: boolean
+  /**
+   * Under the lock: a run or an upload pass, then what its outcome asks for. A failure while
+   * online is tried again after the back-off (`retryDelayMs`), the retry joining the lock like any
+   * run; a success ends the back-off; a refused login logs the driver out.
+   */
+  private async work(kind: Work): Promise<void> {
+    if (this.closed || this.refused) return
+    const outcome = kind === 'run' ? await this.run() : await this.uploadPass()
+    if (outcome === 'refused') {
+      if (!this.refused) await this.endRefusedLogin()
+    } else if (outcome === 'failed') this.scheduleRetry(kind)
+    else if (outcome === 'done') this.resetRetry()
+  }
+
+  private scheduleRetry(kind: Work): void {
+    if (this.closed || this.refused) return
+    this.cancelRetry?.()
+    this.cancelRetry = null
+    this.retryAttempt += 1
+    const delay = retryDelayMs(this.retryAttempt)
+    if (delay === null) {
+      debugLog('sync: retried', this.retryAttempt - 1, 'times; the timer tries again')
+      return
+    }
+    debugLog('sync: trying again in', delay, 'ms')
+    this.cancelRetry = this.services.later(delay, () => {
+      this.cancelRetry = null
+      if (this.closed || this.refused) return
+      void this.services.lock.runOrJoin(() => this.work(kind))
+    })
+  }
+
+  private resetRetry(): void {
+    this.retryAttempt = 0
+    this.cancelRetry?.()
+    this.cancelRetry = null
+  }
+
+  private async online(): Promise<boolean> {
     try {
-      online = isOnline(await this.services.connectivity().checkConnectivity())
+      return isOnline(await this.services.connectivity().checkConnectivity())
     } catch (error) {
       debugLog('sync: connectivity check failed:', error)
-      online = false
+      return false
     }
-    if (!online) {
+  }
+
+  private async run(): Promise<Outcome> {
+    if (!(await this.online())) {
       this.update({ failureTime: this.services.now(), failureText: NO_NETWORK_TEXT })
-      return
+      return 'offline'
     }
     this.update({ syncing: true, failureTime: null, failureText: null })
     let removed: readonly string[] = []
+    let downloaded = true
     try {
       removed = await this.fetchJobs()
       this.update({ lastSyncedTime: this.services.now() })
     } catch (error) {
+      if (isLoginRefused(error)) {
+        // Every further request would be refused too: nothing is uploaded.
+        this.update({ syncing: false })
+        return 'refused'
+      }
       this.fail(error)
+      downloaded = false
     }
-    let uploaded: UploadResult | null = null
-    try {
-      // A leg whose upload fails stays unsynced for the next run.
-      uploaded = await uploadUnsynced(this.services.db, this.services.api, { caller: 'sync', stopped: () => this.closed })
-    } catch (error) {
-      this.fail(error)
+    const { outcome: uploaded, result } = await this.upload()
+    if (uploaded === 'refused') {
+      this.update({ syncing: false })
+      return uploaded
     }
-    if (removed.length > 0) await this.dropRemoved(removed, uploaded)
+    if (removed.length > 0) await this.dropRemoved(removed, result)
     // What the run wrote goes into the file, so the app's next start need not read it back.
     await this.services.db.foldLog().catch((error: unknown) => debugLog('sync: folding the database log failed:', error))
     this.update({ syncing: false })
+    if (this.closed) return 'closed'
+    return downloaded ? uploaded : 'failed'
+  }
+
+  /** The uploads alone, as a run's upload step; the status line is the runs' and stays as it is. */
+  private async uploadPass(): Promise<Outcome> {
+    if (!(await this.online())) return 'offline'
+    const { outcome } = await this.upload()
+    return this.closed ? 'closed' : outcome
+  }
+
+  /**
+   * The upload step. A leg whose upload fails stays unsynced (the run is not marked failed for
+   * it), and is tried again after the back-off unless the server answered it with a client error,
+   * which a retry would only repeat.
+   */
+  private async upload(): Promise<{ outcome: Outcome; result: UploadResult | null }> {
+    try {
+      const result = await uploadUnsynced(this.services.db, this.services.api, { caller: 'sync', stopped: () => this.closed })
+      return { outcome: result.requestErrors.some(worthRetrying) ? 'failed' : 'done', result }
+    } catch (error) {
+      if (isLoginRefused(error)) return { outcome: 'refused', result: null }
+      this.fail(error)
+      return { outcome: 'failed', result: null }
+    }
   }
 
   /**
@@ -306,4 +476,11 @@ export class SyncCycle {
     this.status = { ...this.status, ...change }
     this.screen.onStatus(this.status)
   }
+}
+
+/** A request failure another attempt may mend: no answer, a server error, a time-out or throttling answer; not another client error. */
+function worthRetrying(error: unknown): boolean {
+  if (!(error instanceof BlocException)) return true
+  const status = error.statusCode
+  return status < 400 || status >= 500 || status === 408 || status === 422 || status === 429
 }

@@ -23,5 +23,10 @@ export function appSyncServices(jobBloc: Pick<JobBloc, 'getWorkingJobs'>): SyncS
     reloadWorkingJobs: () => jobBloc.getWorkingJobs(),
     now: () => localIsoString(),
     clock: () => Date.now(),
+    later: (ms, action) => {
+      const id = setTimeout(action, ms)
+      return () => clearTimeout(id)
+    },
+    onRecordStored: (listener) => DBProvider.db.onRecordStored(listener),
   }
 }

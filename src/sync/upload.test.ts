@@ -32,7 +32,7 @@ const sent = async () => (await api.uploads()).requests.map((request) => [reques
 
 describe('uploading the unsynced records', () => {
   it('sends one request per leg, every event before any comment, and marks what was accepted', async () => {
-    expect(await uploadUnsynced(db, calls, { caller: 'test' })).toMatchObject({ failedLegs: [] })
+    expect(await uploadUnsynced(db, calls, { caller: 'test' })).toMatchObject({ failedLegs: [], requestErrors: [] })
     expect(await sent()).toEqual([
       ['events', legs[0], 2],
       ['events', legs[1], 2],
@@ -57,7 +57,7 @@ describe('uploading the unsynced records', () => {
 
   it('uploads only the legs it is given, and sends nothing for a leg with nothing left', async () => {
     await uploadUnsynced(db, calls, { caller: 'test', legs: { events: [legs[1]], comments: [] } })
-    expect(await uploadUnsynced(db, calls, { caller: 'test', legs: { events: [legs[1]], comments: [legs[0]] } })).toMatchObject({ failedLegs: [] })
+    expect(await uploadUnsynced(db, calls, { caller: 'test', legs: { events: [legs[1]], comments: [legs[0]] } })).toMatchObject({ failedLegs: [], requestErrors: [] })
     expect(await sent()).toEqual([
       ['events', legs[1], 2],
       ['comments', legs[0], 1],
@@ -66,7 +66,7 @@ describe('uploading the unsynced records', () => {
 
   it('names a leg whose request failed and leaves its records unsynced for a later attempt', async () => {
     await api.server.control('POST', '/__test/answers', { mobile: api.driver.mobile, endpoint: 'comments', status: 500 })
-    expect(await uploadUnsynced(db, calls, { caller: 'test' })).toMatchObject({ failedLegs: [legs[0]] })
+    expect(await uploadUnsynced(db, calls, { caller: 'test' })).toMatchObject({ failedLegs: [legs[0]], requestErrors: [expect.objectContaining({ statusCode: 500 })] })
     expect(await db.getJobsWithUnsentEvent()).toEqual([])
     expect(await db.getJobsWithUnsentComment()).toEqual([legs[0]])
   })

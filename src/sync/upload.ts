@@ -5,7 +5,7 @@
  */
 import type { Comment, CommentStatus } from '../db/comment-model'
 import type { Event, EventStatus } from '../db/event-model'
-import { BlocException } from '../exceptions/bloc-exception'
+import { BlocException, isLoginRefused } from '../exceptions/bloc-exception'
 import { debugLog } from '../utils/log'
 
 /** The database operations an upload of unsynced records uses. */
@@ -56,6 +56,8 @@ export interface UploadResult {
    * request answered 404 (no such leg). Records of a request that got no answer are not among them.
    */
   refused: RefusedRecords[]
+  /** One per failed request (no answer, an error status, an answer that did not decode). */
+  requestErrors: unknown[]
 }
 
 interface Stage<R extends { id: number | null }> {
@@ -71,7 +73,8 @@ interface Stage<R extends { id: number | null }> {
  * the legs of which not every record was accepted (a failed request counts for all of its
  * records) and the records the server refused. A leg with nothing left unsynced sends no request.
  * A failing upload is left for a later attempt; a failing database read ends the upload with its
- * error.
+ * error, and so does the server refusing the login (401 or 403): every further request would be
+ * refused as well.
  */
 export async function uploadUnsynced(db: UploadDatabase, api: UploadApi, options: UploadOptions): Promise<UploadResult> {
   const events: Stage<Event> = {
@@ -88,7 +91,7 @@ export async function uploadUnsynced(db: UploadDatabase, api: UploadApi, options
     send: api.sendComments,
     markSynced: (ids) => db.updateCommentsToSynced(ids),
   }
-  const result: UploadResult = { failedLegs: [], refused: [] }
+  const result: UploadResult = { failedLegs: [], refused: [], requestErrors: [] }
   if (!options.stopped?.()) await uploadStage(events, options, result)
   if (!options.stopped?.()) await uploadStage(comments, options, result)
   return result
@@ -129,9 +132,11 @@ async function uploadStage<R extends { id: number | null }>(stage: Stage<R>, opt
         const refused = sent.filter((id) => !accepted.has(id))
         if (refused.length > 0) result.refused.push({ kind: stage.kind, legId, ids: refused })
       } catch (error) {
+        if (isLoginRefused(error)) throw error
         debugLog(`${options.caller}: uploading the ${stage.kind} of`, legId, 'failed:', error)
         failed.push(legId)
         if (error instanceof BlocException && error.statusCode === 404) result.refused.push({ kind: stage.kind, legId, ids: sent })
+        result.requestErrors.push(error)
       }
     }
   } finally {
