@@ -38,19 +38,17 @@ test('the network coming back and the app coming back on screen each start a syn
   await home.expectSynced()
   await expect.poll(async () => (await app.server.uploads(driver)).events.map((event) => [event.legId, event.type])).toEqual(driver.legs.map((leg) => [leg, 'pickupArrival']))
 
-  // The server fails one download; the departure waits on the phone until the app comes back on screen.
-  await app.server.script(driver, { endpoint: 'jobs', status: 500 })
-  await app.pullToRefresh()
-  await expect(home.status).toHaveText('Syncing Failed: Network Erro...')
-  await app.openGroup(driver.jobNumber)
-  await app.stopEvent('pickup', 'Departed')
-  await app.backToHome()
-  // Catch-up runs are spaced: within 30 s of the last one the app coming back starts none.
+  // The app coming back on screen starts a run too, but catch-up runs are spaced: within 30 s of
+  // the last one it starts none.
+  // (The network's return may have queued a second run behind the first: both are over first.)
+  await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden()
+  const downloads = async () => (await app.server.requests(driver, 'jobs')).length
+  const before = await downloads()
   await hideAndShow(page)
   await page.waitForTimeout(1_000)
-  await expect(home.status).toHaveText('Syncing Failed: Network Erro...')
+  expect(await downloads()).toBe(before)
   await page.clock.fastForward('00:30')
   await hideAndShow(page)
+  await expect.poll(downloads).toBe(before + 1)
   await home.expectSynced()
-  await expect.poll(async () => (await app.server.uploads(driver)).events.filter((event) => event.type === 'pickupDeparture')).toHaveLength(2)
 })

@@ -144,11 +144,12 @@ test('the password and the token appear nowhere but in the login request and the
     events: [{ transportlegId: leg, type: 'pickupArrival', dateTime: '2026-12-20T09:30:00.000' }],
     comments: [{ transportlegId: leg, reference: 'pickupAddress', content: 'Gate 4' }],
   })
-  // (Refused for the two app starts before the logout: after recording, and after the scan.)
-  await app.server.script(driver, { endpoint: 'comments', status: 500, times: 2 })
+  // (Refused for the two app starts before the logout: after recording, and after the scan; refused
+  // as input, so not tried again in between.)
+  await app.server.script(driver, { endpoint: 'comments', status: 400, times: 2 })
   // "Last Synced" shows once the jobs are in, before the uploads: a start's sync is over once its
   // comment upload has met the refusal (whose failed request is also the page's console line).
-  const refusedComments = async () => (await app.server.uploads(driver)).requests.filter((row) => row.endpoint === 'comments' && row.status === 500).length
+  const refusedComments = async () => (await app.server.uploads(driver)).requests.filter((row) => row.endpoint === 'comments' && row.status === 400).length
   await page.goto('/')
   await home.expectSynced()
   await expect.poll(async () => (await app.server.uploads(driver)).events.length).toBe(1)

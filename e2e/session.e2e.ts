@@ -200,9 +200,10 @@ test('logout with unsynced records: the choice, offline refusal, upload and logo
     events: [{ transportlegId: leg, type: 'deliveryArrival', dateTime: '2026-12-20T11:00:00.000' }],
     comments: [{ transportlegId: leg, reference: 'deliveryAddress', content: 'Left with reception' }],
   })
-  // The uploads of this start are refused, so the records are still unsynced when the driver logs out.
-  await app.server.script(driver, { endpoint: 'events', status: 500 })
-  await app.server.script(driver, { endpoint: 'comments', status: 500 })
+  // The uploads of this start are refused as input (so not tried again), and the records are still
+  // unsynced when the driver logs out.
+  await app.server.script(driver, { endpoint: 'events', status: 400 })
+  await app.server.script(driver, { endpoint: 'comments', status: 400 })
   await page.goto('/')
   const home = app.home
   await home.expectSynced()

@@ -239,6 +239,8 @@ test('labels read as written and error lines are red', async ({ app, page }) => 
   // The stop has no arrival: its card opens itself.
   await expect(pickup.getByRole('button', { name: 'Arrived' })).toBeVisible()
   expect(await innerText('Arrived')).toBe('Arrived')
+  // The server refuses the arrival's upload as input, so it is still unsynced at the logout.
+  await app.server.script(driver, { endpoint: 'events', status: 400, times: 2 })
   await pickup.getByRole('button', { name: 'Arrived' }).click()
   await pickup.getByRole('button', { name: 'Images' }).click()
   expect(await innerText('Cancel')).toBe('Cancel')

@@ -106,11 +106,22 @@ export class TestControls {
    */
   async driverWithGroup(variant: 'plain' | 'options', options: Json = {}): Promise<GroupDriver> {
     const driver = await this.newDriver(variant)
+    await this.changeConfig(driver, (config) => ({ ...config, options: { ...(config.options as Json), ...options } }))
+    return { ...driver, ...(await this.addGroup(driver, 0)) }
+  }
+
+  /** Changes the configuration the server sends the driver (read from a login, as the app reads it). */
+  async changeConfig(driver: { mobile: string; password: string }, change: (config: Json) => Json): Promise<void> {
     const login = await this.request.post('/v1/login', { data: { mobile: driver.mobile, password: driver.password } })
     expect(login.ok()).toBe(true)
     const config = ((await login.json()) as { data: { config: Json } }).data.config
-    await this.control('PUT', '/__test/config', { mobile: driver.mobile, config: { ...config, options: { ...(config.options as Json), ...options } } })
-    return { ...driver, ...(await this.addGroup(driver, 0)) }
+    await this.control('PUT', '/__test/config', { mobile: driver.mobile, config: change(config) })
+  }
+
+  /** The driver's requests the server logged for one endpoint, oldest first, with their answers' statuses. */
+  async requests(driver: { mobile: string }, endpoint: string): Promise<{ legId: string | null; status: number }[]> {
+    const path = `/__test/requests?mobile=${encodeURIComponent(driver.mobile)}&endpoint=${endpoint}`
+    return (await this.control<{ requests: { legId: string | null; status: number }[] }>('GET', path)).requests
   }
 
   /**
