@@ -7,7 +7,11 @@
  * for both legs, a pull-to-refresh overlapping timer runs, a request held past its time limit, a
  * logout pressed while a run holds the upload lock and then left with Back, and a refused login
  * (forced logout) with unsynced records followed by the same driver's login. Every seed has at
- * least one of the last three, at a step of its choosing. At the end, with the network back
+ * least one of the last three, at a step of its choosing. Every seed also meets, at a step a
+ * generator of its own picks (so the schedule above stays the seed's), either an upload of that
+ * step's record answered 401 (the login refused mid-shift: forced logout, the same driver logs in
+ * again) or, for a record made offline, the first upload after the network returns answered 503
+ * (tried again on its own, well before any timer). At the end, with the network back
  * and a last sync, the server must hold exactly the records the phone made, none twice; nothing
  * may be left unsynced or marked synced without being on the server; both legs must hold alike.
  *
@@ -43,6 +47,9 @@ function plan(rng: Random): Step[] {
 const EDGE_FAULTS = ['hangPastLimit', 'logoutMidRun', 'forcedLogout'] as const
 const FAULTS = ['offline', 'status500', 'malformed', 'hang', 'lostAnswer', 'reloadMidSync', 'reloadMidSave', 'overlap', ...EDGE_FAULTS] as const
 type Fault = (typeof FAULTS)[number]
+
+/** The faults met at a step of their own, one per seed (odd seeds the first, even seeds the second). */
+const RECORD_FAULTS = ['refusedUpload', 'reconnect5xx'] as const
 
 /**
  * How far the page's clock must move for a request to pass its time limit (the build's defaults:
@@ -102,6 +109,9 @@ for (const seed of SEEDS) {
         }
       }
       const edgeStep = rng.int(steps.length)
+      const recordFault = RECORD_FAULTS[seed % RECORD_FAULTS.length]!
+      // Any step but the finish (the last step, when there is one).
+      const recordFaultStep = random(seed + 1_000_003).int(steps.filter((step) => step.act !== 'finish').length)
       for (const [index, step] of steps.entries()) {
         if (offlineSteps > 0 && --offlineSteps === 0) {
           await context.setOffline(false)
@@ -272,12 +282,31 @@ for (const seed of SEEDS) {
         }
 
         if (await app.login.button.isVisible()) throw new Error('The login screen shows: the driver was logged out')
+        // The step's own record meets this seed's record fault (see RECORD_FAULTS).
+        const recordFaulted = index === recordFaultStep && step.act !== 'finish'
+        const recordUpload = step.act === 'comment' ? 'comments' : 'events'
+        if (recordFaulted) {
+          if (offlineSteps > 0) {
+            await context.setOffline(false)
+            offlineSteps = 0
+            note('network back for the record fault')
+          }
+          await letRunsEnd()
+          // Answered late, so the refusal lands after the step's screens are done with.
+          if (recordFault === 'refusedUpload') await script({ endpoint: recordUpload, status: 401, delayMs: 5_000 })
+          else await context.setOffline(true)
+        }
         await app.openGroup(driver.jobNumber)
-        const interrupt = interruptNextSave
-        interruptNextSave = undefined
-        if (step.act === 'finish') note(await app.finish())
-        else if (step.act === 'Arrived' || step.act === 'Departed') note(await app.stopEvent(step.stop, step.act, interrupt))
-        else note(await app.capture(step.stop, step.act, `s${seed}-${++labels}`, interrupt))
+        // A save to interrupt waits for the step after a record fault's.
+        const interrupt = recordFaulted ? undefined : interruptNextSave
+        if (!recordFaulted) interruptNextSave = undefined
+        let done: string
+        if (step.act === 'finish') done = await app.finish()
+        else if (step.act === 'Arrived' || step.act === 'Departed') done = await app.stopEvent(step.stop, step.act, interrupt)
+        else done = await app.capture(step.stop, step.act, `s${seed}-${++labels}`, interrupt)
+        note(done)
+        // The step recorded nothing (shown as done already, or not offered).
+        const recorded = !/already shown as done|not offered/.test(done)
         if (interrupt !== undefined) {
           await app.open()
           // The interrupted step, done again if the screen shows it not done.
@@ -285,6 +314,32 @@ for (const seed of SEEDS) {
             await app.openGroup(driver.jobNumber)
             note(await app.stopEvent(step.stop, step.act))
           }
+        }
+        if (recordFaulted && recordFault === 'refusedUpload') {
+          // The record's upload (its pass, or a run's) is refused: the login screen, then the same driver again.
+          const refused =
+            recorded &&
+            (await app.login.button.waitFor({ timeout: 30_000 }).then(
+              () => true,
+              () => false,
+            ))
+          await app.server.clearAnswers(driver)
+          if (refused) {
+            await app.login.logIn(driver.mobile, driver.password)
+            await app.home.expectSynced()
+            note(`the ${recordUpload} upload of that step answered 401: logged out, the same driver logged in again`)
+          } else note(`the ${recordUpload} upload of that step was to be answered 401: nothing was uploaded`)
+        }
+        if (recordFaulted && recordFault === 'reconnect5xx') {
+          // Made offline; the first upload after the network returns is answered 503, and the retry
+          // sends it well within the timer's period.
+          await script({ endpoint: recordUpload, status: 503 })
+          await context.setOffline(false)
+          await app.backToHome()
+          if (recorded) await expect(page.getByText('All records uploaded')).toBeVisible({ timeout: 30_000 })
+          const unmet = (await app.server.pendingAnswers(driver)).length > 0
+          await app.server.clearAnswers(driver)
+          note(`the ${recordUpload} upload after the network returned ${unmet ? 'was not needed' : 'answered 503, then sent again'}`)
         }
         if (forceLogoutAfterStep) {
           forceLogoutAfterStep = false
