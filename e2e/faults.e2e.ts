@@ -6,14 +6,16 @@
  * never gets because it is reloaded, reloads in the middle of a sync and in the middle of a save
  * for both legs, a pull-to-refresh overlapping timer runs, a request held past its time limit, a
  * logout pressed while a run holds the upload lock and then left with Back, and a refused login
- * (forced logout) with unsynced records followed by the same driver's login. Every seed has at
- * least one of the last three, at a step of its choosing. Every seed also meets, at a step a
- * generator of its own picks (so the schedule above stays the seed's), either an upload of that
- * step's record answered 401 (the login refused mid-shift: forced logout, the same driver logs in
- * again) or, for a record made offline, the first upload after the network returns answered 503
- * (tried again on its own, well before any timer). At the end, with the network back
- * and a last sync, the server must hold exactly the records the phone made, none twice; nothing
- * may be left unsynced or marked synced without being on the server; both legs must hold alike.
+ * (forced logout) with unsynced records followed by the same driver's login, and the second leg
+ * withdrawn by the office while a step's records wait offline (the group goes on with the first
+ * leg). Every seed has at least one of the last four, at a step of its choosing. Every seed also
+ * meets, at a step a generator of its own picks (so the schedule above stays the seed's), either
+ * an upload of that step's record answered 401 (the login refused mid-shift: forced logout, the
+ * same driver logs in again) or, for a record made offline, the first upload after the network
+ * returns answered 503 (tried again on its own, well before any timer). At the end, with the
+ * network back and a last sync, the server must hold exactly the records the phone made (the
+ * withdrawn leg's included), none twice; nothing may be left unsynced or marked synced without
+ * being on the server; the legs still held must hold alike.
  *
  *   FAULT_SEEDS=50 npm run test:faults     more seeds (default 3: seeds 1 to 3)
  *   FAULT_SEED=17 npm run test:faults      replay one seed
@@ -44,7 +46,7 @@ function plan(rng: Random): Step[] {
 }
 
 /** The faults each seed is sure to meet once (seed by seed in turn), on top of its random ones. */
-const EDGE_FAULTS = ['hangPastLimit', 'logoutMidRun', 'forcedLogout'] as const
+const EDGE_FAULTS = ['hangPastLimit', 'logoutMidRun', 'forcedLogout', 'withdrawnLeg'] as const
 const FAULTS = ['offline', 'status500', 'malformed', 'hang', 'lostAnswer', 'reloadMidSync', 'reloadMidSave', 'overlap', ...EDGE_FAULTS] as const
 type Fault = (typeof FAULTS)[number]
 
@@ -93,6 +95,9 @@ for (const seed of SEEDS) {
       let offlineSteps = 0
       let interruptNextSave: number | undefined
       let forceLogoutAfterStep = false
+      let withdrawAfterStep = false
+      /** The leg the office withdrew, once it has. */
+      let withdrawnLeg: string | null = null
       let labels = 0
       const steps = plan(rng)
       // A run the network's return (or a timer) started may have its request out already; a held
@@ -270,6 +275,14 @@ for (const seed of SEEDS) {
               if (offlineSteps > 0) break
               forceLogoutAfterStep = true
               break
+            case 'withdrawnLeg': {
+              if (offlineSteps > 0 || withdrawnLeg !== null) break
+              await letRunsEnd()
+              await context.setOffline(true)
+              withdrawAfterStep = true
+              note('network off for one step, then the office withdraws the second leg')
+              break
+            }
             case 'overlap': {
               await app.pullToRefresh()
               await page.clock.fastForward('05:00')
@@ -355,6 +368,16 @@ for (const seed of SEEDS) {
           await app.home.expectSynced()
           note('login refused with records unsynced (forced logout), the same driver logged in again')
         }
+        if (withdrawAfterStep) {
+          withdrawAfterStep = false
+          // What the step recorded on both legs is unsent; the second leg goes, the first stays.
+          withdrawnLeg = driver.legs[1]
+          await app.server.withdraw(withdrawnLeg)
+          await context.setOffline(false)
+          await app.pullToRefresh()
+          await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden({ timeout: 30_000 })
+          note(`${withdrawnLeg} withdrawn with records unsent, network back, sync by pull`)
+        }
       }
 
       // The network back, no scripted answers left, every held request answered; then a last sync.
@@ -371,7 +394,8 @@ for (const seed of SEEDS) {
       const server = await app.server.uploads(driver)
       note(`phone made ${phone.madeEvents.length} events and ${phone.madeComments.length} comments; the server holds ${server.events.length} and ${server.comments.length}`)
       expect(phone.madeEvents.length, 'the driver made no record, so the run proves nothing').toBeGreaterThan(0)
-      expect(breaches(phone, server, driver.legs)).toEqual([])
+      // The withdrawn leg's records are owed to the server like the others; the group rule holds for the legs still held.
+      expect(breaches(phone, server, driver.legs.filter((leg) => leg !== withdrawnLeg))).toEqual([])
       if (process.env.FAULT_LOG) console.log(`\nFault run ${seed} passed.\n${log.join('\n')}\n`)
     } catch (error) {
       console.log(`\nFault run failed. Replay: FAULT_SEED=${seed} npm run test:faults\n${log.join('\n')}\n`)

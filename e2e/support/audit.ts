@@ -12,7 +12,7 @@ export const AUDIT_STATEMENTS = [
   'CREATE TABLE IF NOT EXISTS AuditComment (id INTEGER, transportlegId TEXT, reference TEXT, content TEXT, dateTime TEXT)',
   `CREATE TRIGGER IF NOT EXISTS AuditEventInsert AFTER INSERT ON Event WHEN NEW.synced = 0 BEGIN
      INSERT INTO AuditEvent VALUES (NEW.id, NEW.transportlegId, NEW.type, NEW.dateTime, NEW.signee, length(NEW.fileData)); END`,
-  // A record the app itself deletes while unsynced (a signature replaced by a new one) is not owed to the server.
+  // A record the app itself deletes while unsynced is logged: only a signature replaced by a new one is not owed to the server.
   'CREATE TABLE IF NOT EXISTS AuditEventDropped (id INTEGER)',
   'CREATE TRIGGER IF NOT EXISTS AuditEventDelete AFTER DELETE ON Event WHEN OLD.synced = 0 BEGIN INSERT INTO AuditEventDropped VALUES (OLD.id); END',
   `CREATE TRIGGER IF NOT EXISTS AuditCommentInsert AFTER INSERT ON Comment WHEN NEW.synced = 0 BEGIN
@@ -34,7 +34,8 @@ export interface PhoneState {
 
 /**
  * What must hold at the end: the server holds each record made on the phone exactly once (a
- * signature the driver replaced before it was uploaded excepted: the app deletes it), and
+ * signature the driver replaced before it was uploaded excepted: the app deletes it; any other
+ * record deleted unsent, such as one of a leg the office withdrew, is still owed), and
  * nothing else; nothing on the phone is unsynced; nothing marked synced is missing on the server;
  * and every group action reached both legs alike. Gives the list of breaches (empty when sound).
  */
@@ -50,7 +51,8 @@ export function breaches(phone: PhoneState, server: Pick<Uploads, 'events' | 'co
   const storedComments = server.comments.map((c) => commentKey(c.legId, c.localId, c.reference, c.content, c.dateTime))
 
   const droppedIds = new Set(phone.droppedEvents)
-  const dropped = new Set(phone.madeEvents.filter((e) => droppedIds.has(e.id)).map((e) => eventKey(e.transportlegId, e.id, e.type, e.dateTime, e.signee, e.fileLength)))
+  const replaced = (e: PhoneState['madeEvents'][number]) => droppedIds.has(e.id) && e.type.endsWith('Signature')
+  const dropped = new Set(phone.madeEvents.filter(replaced).map((e) => eventKey(e.transportlegId, e.id, e.type, e.dateTime, e.signee, e.fileLength)))
   for (const [what, mine, theirs, ids] of [
     ['event', made, stored, server.events.map((e) => `${e.legId.toLowerCase()}#${e.localId}`)],
     ['comment', madeComments, storedComments, server.comments.map((c) => `${c.legId.toLowerCase()}#${c.localId}`)],
