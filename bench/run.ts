@@ -4,6 +4,7 @@
  */
 import * as database from './db.bench'
 import * as externalChecks from './external-checks'
+import * as databaseFile from './file-space.bench'
 import * as firstLoadSize from './first-load-size'
 import * as firstSync from './first-sync'
 import * as jobAnswer from './jobs-answer.bench'
@@ -19,6 +20,7 @@ interface Benchmark {
 const BENCHMARKS: Benchmark[] = [
   firstLoadSize,
   database,
+  databaseFile,
   upload,
   jobAnswer,
   jobList,

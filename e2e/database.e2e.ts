@@ -54,6 +54,47 @@ test('the database file keeps its rows across a page reload', async ({ page }) =
   expect(working).toEqual([['Leg-1', '2026-12-20T10:00:00.000']])
 })
 
+test('a file made without incremental auto-vacuum is rebuilt with it at its next opening, keeping every row; then it gives back what uploads free', async ({ page }) => {
+  const autoVacuum = () => page.evaluate(async () => (await (await window.trackingDb.DBProvider.db.database).query('PRAGMA auto_vacuum'))[0].auto_vacuum)
+  expect(await autoVacuum()).toBe(2)
+  // A file as an older app made it: auto-vacuum off (set through a rebuild of the file), with rows.
+  await page.evaluate(async () => {
+    const { DBProvider, Job, Event } = window.trackingDb
+    const db = DBProvider.db
+    await db.addJob(Job.fromResponseMap({ id: 'Leg-1', runsheetSequence: 1, version: 2, note: 'kept' }))
+    await db.addEvent(new Event({ transportlegId: 'Leg-1', type: 'pickupArrival', dateTime: '2026-12-20T10:00:00.000', synced: false }))
+    const connection = await db.database
+    await connection.execute('PRAGMA auto_vacuum = 0')
+    await connection.execute('VACUUM')
+  })
+  expect(await autoVacuum()).toBe(0)
+  const before = await readTables(page)
+
+  await page.reload()
+  await page.waitForFunction(() => document.body.dataset.ready === 'true')
+  expect(await autoVacuum()).toBe(2)
+  expect(await readTables(page)).toEqual(before)
+
+  // Photos taken and uploaded (the upload lets go of their images): their pages go back to the phone.
+  const sizes = await page.evaluate(async () => {
+    const { DBProvider, Event } = window.trackingDb
+    const db = DBProvider.db
+    const connection = await db.database
+    const pages = async () => Number((await connection.query('PRAGMA page_count'))[0].page_count)
+    const empty = await pages()
+    const image = btoa('photo bytes '.repeat(25_000))
+    const ids = await db.addEvents(Array.from({ length: 6 }, () => new Event({ transportlegId: 'Leg-1', type: 'pickupImage', fileData: image, dateTime: '2026-12-20T10:05:00.000', synced: false })))
+    const withPhotos = await pages()
+    await db.updateEventsToSynced(ids)
+    await db.giveBackFreePages()
+    await db.foldLog()
+    return { empty, withPhotos, after: await pages(), photos: (await db.getLatestEvent('Leg-1', 'pickupImage', { limit: 10 })).length }
+  })
+  expect(sizes.withPhotos).toBeGreaterThan(sizes.empty * 10)
+  expect(sizes.after).toBeLessThanOrEqual(sizes.empty + 1)
+  expect(sizes.photos).toBe(6)
+})
+
 test('a batch that fails part-way leaves nothing of itself behind, before and after a reload', async ({ page }) => {
   const failure = await page.evaluate(async () => {
     const { DBProvider, Job } = window.trackingDb

@@ -20,6 +20,7 @@ import { COMPLETE_TYPE } from '../utils/enum'
 import { debugLog } from '../utils/log'
 import { Comment } from './comment-model'
 import { Event } from './event-model'
+import { askForIncrementalVacuum, ensureIncrementalVacuum, giveBackFreePages } from './file-space'
 import { GeoFence } from './geofence-model'
 import { Job } from './job-model'
 import { removedJobStatements, stagedJobDownload, type JobDownload } from './job-download'
@@ -223,6 +224,8 @@ export class DBProvider {
       await connection.execute('PRAGMA secure_delete = ON')
       // The working legs' table (`CREATE_WORKING_LEGS`) lives in memory, beside the file.
       await connection.execute('PRAGMA temp_store = MEMORY')
+      // Free pages can be given back to the phone (`giveBackFreePages`): a new file is made so.
+      await askForIncrementalVacuum(connection)
       const rows = await connection.query('PRAGMA user_version')
       const version = Number(rows[0]?.user_version ?? 0)
       if (version > SCHEMA_VERSION) {
@@ -237,6 +240,8 @@ export class DBProvider {
       for (const index of CREATE_INDEXES) if (version !== SCHEMA_VERSION || !present.has(index.name)) await steps.execute(index.sql)
       if (version !== SCHEMA_VERSION) await steps.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`)
       if (steps.statements.length > 0) await connection.batch(steps.statements)
+      // A file made before that is rebuilt with it, once.
+      await ensureIncrementalVacuum(connection)
     } catch (error) {
       await connection.close().catch(() => undefined)
       throw error
@@ -399,6 +404,16 @@ export class DBProvider {
    */
   async purgeDeletedContent(): Promise<void> {
     await this.foldLog()
+  }
+
+  /**
+   * Gives the file's free pages back to the phone's storage when more than a quarter of the file
+   * is free (see `file-space.ts`): after a run whose uploads let go of their photos or whose
+   * download replaced or removed legs. It runs in short steps, so a driver's write waits for one
+   * step at most; the file shrinks at the next `foldLog`. Gives the pages given back.
+   */
+  async giveBackFreePages(): Promise<number> {
+    return giveBackFreePages(await this.database)
   }
 
   /**

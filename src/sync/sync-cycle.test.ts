@@ -119,13 +119,15 @@ describe('one sync run', () => {
     expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: null, failureTime: null })
   })
 
-  it('ends each run by folding the database log into the file, after the download and the uploads, also when the download fails', async () => {
+  it('ends each run by giving back free pages, then folding the database log into the file, after the download and the uploads, also when the download fails', async () => {
     const { cycle } = makeCycle()
     const steps: string[] = []
     const db = DBProvider.db
     const store = db.storeStaged.bind(db)
     const fold = db.foldLog.bind(db)
+    const giveBack = db.giveBackFreePages.bind(db)
     vi.spyOn(db, 'storeStaged').mockImplementation(async (stager, input) => (steps.push('store'), store(stager, input)))
+    vi.spyOn(db, 'giveBackFreePages').mockImplementation(async () => (steps.push('give back'), giveBack()))
     vi.spyOn(db, 'foldLog').mockImplementation(async () => (steps.push('fold'), fold()))
     const mark = db.updateEventsToSynced.bind(db)
     vi.spyOn(db, 'updateEventsToSynced').mockImplementation(async (ids) => (steps.push('mark'), mark(ids)))
@@ -134,7 +136,7 @@ describe('one sync run', () => {
     await db.addEvent(eventRecord(job.id, EventType.pickupArrival))
     await script({ endpoint: 'jobs', status: 500 })
     await cycle.doSync()
-    expect(steps).toEqual(['store', 'fold', 'mark', 'fold'])
+    expect(steps).toEqual(['store', 'give back', 'fold', 'mark', 'give back', 'fold'])
     expect((await api.uploads()).events).toHaveLength(1)
   })
 

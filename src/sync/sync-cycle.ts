@@ -51,6 +51,8 @@ export interface SyncDatabase extends SessionDatabase, UploadDatabase {
   getWorkingLegIds(): Promise<readonly string[]>
   /** Stores what a stager makes of its input on the database's side (`DBProvider.storeStaged`). */
   storeStaged(stager: string, input: StagerInput): Promise<Staging['summary']>
+  /** Gives the file's free pages back when many are free (`DBProvider.giveBackFreePages`). */
+  giveBackFreePages(): Promise<number>
   /** Folds the write-ahead log into the file (`DBProvider.foldLog`). */
   foldLog(): Promise<void>
   /** Drops removed jobs once their unsent records have been uploaded (`DBProvider.dropRemovedLegs`). */
@@ -402,7 +404,9 @@ export class SyncCycle {
       return uploaded
     }
     if (removed.length > 0) await this.dropRemoved(removed, result)
-    // What the run wrote goes into the file, so the app's next start need not read it back.
+    // The space its uploads and download freed (photos let go of, legs replaced) goes back to the
+    // phone; then what the run wrote goes into the file, so the app's next start need not read it back.
+    await this.services.db.giveBackFreePages().catch((error: unknown) => debugLog('sync: giving back free pages failed:', error))
     await this.services.db.foldLog().catch((error: unknown) => debugLog('sync: folding the database log failed:', error))
     this.update({ syncing: false })
     if (this.closed) return 'closed'
