@@ -1,6 +1,6 @@
 /** The logout page over the real SQLite engine and the real development server. */
 import { describe, expect, it } from 'vitest'
-import { screen, waitFor } from '@testing-library/react'
+import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { DBProvider } from '../db/db-provider'
 import { Routes } from '../navigation/routes'
@@ -92,6 +92,38 @@ describe('LogoutPage', () => {
     expect(navigator.log).not.toContainEqual(expect.objectContaining(toLogin))
     expect((await tableRows('Event')).map((row) => [row.id, row.synced])).toContainEqual([later, 0])
     expect(await tableRows('Job')).toHaveLength(1)
+    expect(await new Storage().authToken()).not.toBeNull()
+  })
+
+  // Back pops the page at once, but the page stays mounted while it slides out: a run that lets
+  // go of the lock during that moment must find the logout given up all the same.
+  it.each([
+    ['nothing unsynced, nothing pressed', null],
+    ['"Sync and Logout" pressed', 'Sync and Logout'],
+    ['"Delete and Logout" pressed', 'Delete and Logout'],
+  ] as const)('%s while a sync run holds the lock, then Back, and the run ends as the page slides out: no logout', async (_case, button) => {
+    const user = userEvent.setup()
+    await api.storeLogin()
+    await DBProvider.db.addJob(jobRecord('leg-101'))
+    if (button !== null) await DBProvider.db.addEvent(eventRecord('leg-101', EventType.pickupArrival))
+    let release!: () => void
+    const run = syncLock.exclusive(() => new Promise<void>((resolve) => (release = resolve)))
+    const { navigator } = renderScreen(<div>home</div>, { name: Routes.home, routes: 'table', animate: true })
+    act(() => {
+      void navigator.push(Routes.logout)
+    })
+    if (button !== null) await user.click(await screen.findByRole('button', { name: button }))
+    expect(await screen.findByText('Please wait')).toBeTruthy()
+    act(() => navigator.pop())
+    expect(screen.getByText('Please wait')).toBeTruthy()
+    release()
+    await run
+    await waitFor(() => expect(screen.queryByText('Please wait')).toBeNull())
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(navigator.log).not.toContainEqual(expect.objectContaining(toLogin))
+    expect(navigator.routes().map((route) => route.name)).toEqual([Routes.home])
+    expect(await tableRows('Job')).toHaveLength(1)
+    expect(await tableRows('Event')).toHaveLength(button === null ? 0 : 1)
     expect(await new Storage().authToken()).not.toBeNull()
   })
 

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography'
 import { appLogoutServices } from './logout-services'
 import { useSchemeColors } from '../widgets/theme'
 import { useMounted } from '../widgets/use-mounted'
-import { useNavigator } from '../navigation/navigator'
+import { useCurrentRoute, useNavigator } from '../navigation/navigator'
 import { Routes } from '../navigation/routes'
 import { errorText } from '../utils/error-text'
 import { debugLog } from '../utils/log'
@@ -34,6 +34,14 @@ export function LogoutPage(): ReactNode {
   const [unread, setUnread] = useState(false)
   const mounted = useMounted()
   const started = useRef(false)
+  const route = useCurrentRoute()
+  /**
+   * The driver has left the page (Back): what it still waits for is given up. A popped page
+   * stays mounted while it slides out, so leaving is read from the navigator's stack, not only
+   * from the page being unmounted.
+   */
+  const hasLeft = route?.hasLeft
+  const left = useCallback(() => !mounted.current || (hasLeft?.() ?? false), [mounted, hasLeft])
 
   /** Reads again how much waits and for which jobs (after an attempt, part of it may have gone). */
   const showSummary = useCallback(
@@ -66,10 +74,9 @@ export function LogoutPage(): ReactNode {
     if (!started.current) {
       started.current = true
       const services = appLogoutServices()
-      const cancelled = () => !mounted.current
       loadUnsyncedJobs(services.db)
         .then(async (found) => {
-          await follow(hasUnsynced(found) ? { kind: 'choice', message: null } : await logoutIfNothingUnsynced(services, cancelled))
+          await follow(hasUnsynced(found) ? { kind: 'choice', message: null } : await logoutIfNothingUnsynced(services, left))
         })
         .catch((error: unknown) => {
           debugLog('logout: the unsynced records could not be loaded:', error)
@@ -78,7 +85,7 @@ export function LogoutPage(): ReactNode {
           setUnread(true)
         })
     }
-  }, [follow, mounted])
+  }, [follow, mounted, left])
 
   /** An attempt failed part-way: back at the choice, with the failure's text under the buttons. */
   const failed = useCallback(
@@ -94,7 +101,7 @@ export function LogoutPage(): ReactNode {
     setBusy(true)
     setFailure(null)
     try {
-      await follow(await syncAndLogout(appLogoutServices(), () => !mounted.current))
+      await follow(await syncAndLogout(appLogoutServices(), left))
     } catch (error) {
       debugLog('logout: sync and logout stopped:', error)
       failed(error)
@@ -105,7 +112,7 @@ export function LogoutPage(): ReactNode {
     setBusy(true)
     setFailure(null)
     try {
-      await follow(await logout(appLogoutServices(), () => !mounted.current))
+      await follow(await logout(appLogoutServices(), left))
     } catch (error) {
       debugLog('logout: delete and logout stopped:', error)
       failed(error)

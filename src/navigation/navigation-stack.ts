@@ -113,6 +113,11 @@ export class NavigationStack implements AppNavigator {
     return this.alive().length > 1
   }
 
+  /** Whether the entry is still in the stack (entering or settled), not on its way out. */
+  holds(id: number): boolean {
+    return this.alive().some((entry) => entry.id === id)
+  }
+
   /** The stack's routes, bottom first (screens on their way out are not counted). */
   routes(): RouteSettings[] {
     return this.alive().map((entry) => entry.route.settings)

@@ -12,6 +12,12 @@ interface CurrentRoute {
   settings: RouteSettings
   /** True while this screen is the top one (the one the driver sees and touches). */
   isTop: boolean
+  /**
+   * True once this screen has left the stack (popped, replaced or cleared), read at the moment
+   * of the call: a popped screen stays mounted while its exit transition runs, but the driver
+   * has already left it.
+   */
+  hasLeft: () => boolean
 }
 const RouteContext = createContext<CurrentRoute | null>(null)
 
@@ -58,14 +64,14 @@ export function StackNavigator({ stack, browserBack = false }: StackNavigatorPro
           const isTop = index === topIndex
           // Screens on their way out sit above the top; the one right under an entering top shows through.
           const visible = isTop || index > topIndex || (topEntering && index === topIndex - 1)
-          return <RouteFrame key={entry.id} entry={entry} isTop={isTop} visible={visible} layer={index} />
+          return <RouteFrame key={entry.id} stack={stack} entry={entry} isTop={isTop} visible={visible} layer={index} />
         })}
       </div>
     </NavigatorContext.Provider>
   )
 }
 
-function RouteFrame({ entry, isTop, visible, layer }: { entry: StackEntry; isTop: boolean; visible: boolean; layer: number }): ReactNode {
+function RouteFrame({ stack, entry, isTop, visible, layer }: { stack: NavigationStack; entry: StackEntry; isTop: boolean; visible: boolean; layer: number }): ReactNode {
   const frame = useRef<HTMLDivElement>(null)
   const { route, phase } = entry
 
@@ -85,7 +91,8 @@ function RouteFrame({ entry, isTop, visible, layer }: { entry: StackEntry; isTop
     }
   }, [phase, route])
 
-  const current = useMemo<CurrentRoute>(() => ({ settings: route.settings, isTop }), [route.settings, isTop])
+  const id = entry.id
+  const current = useMemo<CurrentRoute>(() => ({ settings: route.settings, isTop, hasLeft: () => !stack.holds(id) }), [route.settings, isTop, stack, id])
   const background = useTheme().palette.background.default
 
   return (
