@@ -113,6 +113,23 @@ for (const seed of SEEDS) {
           note(`answers scripted earlier and not met dropped: ${left.map((answer) => answer.endpoint).join(', ')}`)
         }
       }
+      /**
+       * Pulls the list until the request to `path` goes (null when it never does). A pull while an
+       * upload pass holds the lock joins the pass and sends nothing of its own (no progress bar
+       * shows a pass), so the pull is made again once that has ended.
+       */
+      const pullUntilSent = async (path: string, pulls: number): Promise<Request | null> => {
+        for (let pull = 1; pull <= pulls; pull++) {
+          const sent = page.waitForRequest((req) => req.url().includes(path), { timeout: 6_000 }).catch(() => null)
+          await app.pullToRefresh()
+          const request = await sent
+          if (request !== null) {
+            if (pull > 1) note(`a pull sent nothing of its own (it joined work under way); pulled ${pull} times`)
+            return request
+          }
+        }
+        return null
+      }
       const edgeStep = rng.int(steps.length)
       const recordFault = RECORD_FAULTS[seed % RECORD_FAULTS.length]!
       // Any step but the finish (the last step, when there is one).
@@ -199,22 +216,19 @@ for (const seed of SEEDS) {
               const process = endpoint !== 'jobs' && rng.chance(0.5)
               await script({ endpoint, delayMs, ...(process ? { process: true } : {}) })
               const path = endpoint === 'jobs' ? '/v1/jobs' : `/${endpoint}-transport/`
-              const sent = page.waitForRequest((req) => req.url().includes(path), { timeout: 8_000 }).catch(() => null)
-              await app.pullToRefresh()
-              if ((await sent) === null) {
+              // A download always goes; an upload only when something is unsynced.
+              const held = await pullUntilSent(path, endpoint === 'jobs' ? 5 : 2)
+              if (held === null) {
                 await app.server.clearAnswers(driver)
                 note(`${endpoint} held past its limit scripted: nothing was sent`)
                 break
               }
-              const held = (await sent)!
               await page.clock.fastForward(pastTheLimit(held))
               if (endpoint === 'jobs') await expect(app.home.status).toHaveText('Syncing Failed: Request time...', { timeout: 10_000 })
               // The run let go of the lock (after the rest of its uploads): the next one starts and
               // downloads while the server still holds the first.
               await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeHidden({ timeout: 30_000 })
-              const next = page.waitForRequest((req) => req.url().includes('/v1/jobs'), { timeout: 10_000 })
-              await app.pullToRefresh()
-              await next
+              expect(await pullUntilSent('/v1/jobs', 5), 'no pull started a download').not.toBeNull()
               note(`${endpoint}${process ? ' (stored at once)' : ''} held past its time limit, the next run started`)
               break
             }
@@ -224,12 +238,11 @@ for (const seed of SEEDS) {
               const delayMs = 15_000
               quietAt = Math.max(quietAt, Date.now() + delayMs + 1_000)
               await script({ endpoint: 'jobs', delayMs })
-              const sent = page.waitForRequest((req) => req.url().includes('/v1/jobs'), { timeout: 8_000 })
-              await app.pullToRefresh()
-              const download = await sent
+              const download = await pullUntilSent('/v1/jobs', 5)
+              expect(download, 'no pull started a download').not.toBeNull()
               const held = Date.now()
               // When the held answer came (null: the request failed without one).
-              const answered = download.response().then(
+              const answered = download!.response().then(
                 () => Date.now(),
                 () => Date.now(),
               )
