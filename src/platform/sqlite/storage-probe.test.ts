@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { PROBE_FOLDER, probeStorage, type ProbeScope } from './storage-probe'
 
 /** A private file system of folders and files; `refuse` makes taking an access handle fail as a browser does. */
-function fileSystem(refuse?: Error) {
+function fileSystem(refuse?: Error, asynchronous = false) {
   const root = new Map<string, Map<string, { open: boolean }>>()
   const handles = { taken: 0, closed: 0 }
   const directory = {
@@ -18,7 +18,9 @@ function fileSystem(refuse?: Error) {
               if (refuse) throw refuse
               entry.open = true
               handles.taken++
-              return { close: () => ((entry.open = false), handles.closed++) }
+              const close = () => ((entry.open = false), handles.closed++)
+              if (asynchronous) return { getSize: async () => 0, close: async () => close() }
+              return { getSize: () => 0, close }
             },
           }
         },
@@ -78,6 +80,12 @@ describe('the storage probe', () => {
     const answer = await probeStorage(scope)
     expect(answer.supported).toBe(false)
     expect(answer).toMatchObject({ reason: expect.stringMatching(/^the private file system refused an access handle: (InvalidStateError: Access Handles|SecurityError: Security error)/) })
+  })
+
+  it('answers no where the handles answer with promises (Safari 15.2 to 16.3), and lets go of its handle', async () => {
+    const { scope, handles } = fileSystem(undefined, true)
+    expect(await probeStorage(scope)).toEqual({ supported: false, reason: 'the access handles answer asynchronously (an engine older than the synchronous handles)' })
+    expect(handles).toEqual({ taken: 1, closed: 1 })
   })
 
   it('answers yes when an earlier probe file is still held (a reload mid-probe)', async () => {

@@ -33,7 +33,14 @@ export async function probeStorage(scope: ProbeScope = globalThis as ProbeScope)
     const folder = await root.getDirectoryHandle(PROBE_FOLDER, { create: true })
     const file = await folder.getFileHandle(name, { create: true })
     const access = await file.createSyncAccessHandle()
-    access.close()
+    // Engines of early 2023 and before (Safari 15.2 to 16.3) had the handles with promises for
+    // their size and close: the VFS reads them synchronously, so those cannot hold the file.
+    const size: unknown = access.getSize()
+    const closed: unknown = access.close()
+    if (typeof size !== 'number') {
+      await closed
+      return { supported: false, reason: 'the access handles answer asynchronously (an engine older than the synchronous handles)' }
+    }
   } catch (error) {
     return { supported: false, reason: `the private file system refused an access handle: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}` }
   }
