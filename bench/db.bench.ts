@@ -1,8 +1,12 @@
 /** Database benchmarks in headless Chromium, on the app's Worker driver with its OPFS file. */
 import { withTestPage } from './browser'
+import { CPU_SLOWDOWN } from './job-list'
 import { target } from './targets'
 
 export const name = 'database'
+
+/** Where Chromium's CPU slow-down does not reach (measured at the end of this module's lines). */
+const WORKER_NOTE = "Chromium slows the page's main thread only, never a Worker, so the database engine runs at this machine's full speed under it"
 
 export async function run(): Promise<void> {
   await withTestPage('/test-pages/db.html', async (page) => {
@@ -66,5 +70,22 @@ export async function run(): Promise<void> {
     console.log(`the same count reading every row: ${outbox.scanMs.toFixed(2)} ms; getWorkingJobs on the same tables: ${outbox.workingJobsMs.toFixed(1)} ms`)
     const toWorking = outbox.countMs / outbox.workingJobsMs
     console.log(`outbox-count ratios: to the full scan ${(outbox.countMs / outbox.scanMs).toFixed(3)}, to getWorkingJobs ${toWorking.toFixed(3)} ${target(toWorking, 0.1)}`)
+
+    // Where the scroll line's CPU slow-down reaches: the same work on the page's thread and in the Worker, with it and without.
+    const full = await page.evaluate(() => window.trackingDb.bench.slowDownProbe())
+    const session = await page.context().newCDPSession(page)
+    let slowed: typeof full
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    try {
+      slowed = await page.evaluate(() => window.trackingDb.bench.slowDownProbe())
+    } finally {
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await session.detach()
+    }
+    console.log(
+      `CPU slow-down ${CPU_SLOWDOWN}x (the scroll line's), the same work slowed / at full speed: the page's main thread ${(slowed.mainThreadMs / full.mainThreadMs).toFixed(1)}x ` +
+        `(${full.mainThreadMs.toFixed(1)} / ${slowed.mainThreadMs.toFixed(1)} ms), the database Worker's engine ${(slowed.engineMs / full.engineMs).toFixed(1)}x ` +
+        `(${full.engineMs.toFixed(1)} / ${slowed.engineMs.toFixed(1)} ms): ${WORKER_NOTE}; the database lines above run with no slow-down at all`,
+    )
   })
 }

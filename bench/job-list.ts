@@ -16,7 +16,7 @@ export const name = 'job list'
 
 const LEGS = 2000
 /** Chromium's CPU slow-down while the list scrolls (a phone's CPU against this machine's). */
-const CPU_SLOWDOWN = 4
+export const CPU_SLOWDOWN = 4
 /** Openings timed per size: their median is the figure (one opening in a noisy moment moves a median of three). */
 const REPEATS = 7
 
@@ -307,7 +307,7 @@ export async function run(): Promise<void> {
     const smooth = large.fps >= 55 && large.longFrames === 0
     console.log(
       `scroll fps (${CPU_SLOWDOWN}x slow-down): ${large.fps.toFixed(1)} with ${large.longFrames} frame(s) over 50 ms${reduction(large)}, ${LEGS} legs ` +
-        `(target >= 55 and none over 50 ms)${smooth ? '' : ' NOT MET'}`,
+        `(target >= 55 and none over 50 ms)${smooth ? '' : ' NOT MET'}; the slow-down reaches the page's main thread only: the database Worker's reads of the cards' documents run at full speed`,
     )
   } finally {
     await browser.close()

@@ -5,6 +5,7 @@
  */
 import { uploadRound, useToken } from '../../bench/upload.page'
 import { fileAfterUploadsBench } from '../../bench/file-space.page'
+import { slowDownProbe } from '../../bench/slow-down.page'
 import { backlogBench, journalModeBench, outboxCountBench, pressBench, restoreBench, storeBench, workingJobsBench } from '../../bench/db-store.page'
 import { Comment } from '../db/comment-model'
 import { DBProvider } from '../db/db-provider'
@@ -15,7 +16,7 @@ import { installWebPlatform } from '../platform/web'
 import { startDatabaseWorker, startStorageProbeWorker } from '../main/database'
 import { clearEverything } from '../sync/session-data'
 
-const trackingDb = { DBProvider, Job, CompletedJob, Event, Comment, GeoFence, clearEverything, bench: { storeBench, workingJobsBench, journalModeBench, restoreBench, pressBench, backlogBench, uploadRound, useToken, outboxCountBench, fileAfterUploadsBench } }
+const trackingDb = { DBProvider, Job, CompletedJob, Event, Comment, GeoFence, clearEverything, bench: { storeBench, workingJobsBench, journalModeBench, restoreBench, pressBench, backlogBench, uploadRound, useToken, outboxCountBench, fileAfterUploadsBench, slowDownProbe } }
 export type DbTestPage = typeof trackingDb
 
 declare global {
