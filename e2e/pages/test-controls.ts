@@ -126,9 +126,10 @@ export class TestControls {
 
   /**
    * Adds the driver's group number `index` (0, 1, ...): two legs copied from a seeded leg of
-   * today with a pickup and a delivery, with a job number and run sheet entry of their own.
+   * today with a pickup and a delivery, with a job number and run sheet entry of their own;
+   * `change` gives members that replace those of a leg's document (by the leg's place, 0 or 1).
    */
-  async addGroup(driver: TestDriver, index: number): Promise<TestGroup> {
+  async addGroup(driver: TestDriver, index: number, change: (leg: number) => Json = () => ({})): Promise<TestGroup> {
     const model = (await this.jobs(driver)).find((job) => job.id.endsWith('07'))
     if (!model) throw new Error('No seeded leg to copy')
     const { comments: _comments, ...document } = model.document
@@ -139,7 +140,7 @@ export class TestControls {
     for (const [leg, id] of legs.entries()) {
       await this.control('POST', '/__test/jobs', {
         mobile: driver.mobile,
-        job: { ...document, id, runsheetSequence: 90 + index, externalJobId: jobNumber, externalLegId: String(leg + 1) },
+        job: { ...document, id, runsheetSequence: 90 + index, externalJobId: jobNumber, externalLegId: String(leg + 1), ...change(leg) },
       })
     }
     return { legs, jobNumber }

@@ -167,7 +167,7 @@ function SectionBlock({ title, children, testId }: { title: string | null; child
   return (
     <Box data-testid={testId} sx={{ mt: '12px', p: '12px', width: '100%', boxSizing: 'border-box', backgroundColor: colors.surface }}>
       {title !== null && (
-        <Typography sx={{ fontWeight: 600, color: colors.onBackground, my: '8px' }}>{title}</Typography>
+        <Typography sx={{ fontWeight: 600, color: colors.onBackground, my: '8px', overflowWrap: 'anywhere' }}>{title}</Typography>
       )}
       {children}
     </Box>
@@ -199,9 +199,11 @@ function ReferencesSectionView({ leg, schema }: { leg: JobViewMap; schema: reado
       {section.references.map((rows, index) => (
         <Box key={index} data-testid="reference" sx={{ width: '100%', borderBottom: '0.2px solid grey' }}>
           {rows.map((row, rowIndex) => (
-            <Box key={rowIndex} sx={{ display: 'flex', py: '2px', color: colors.onBackground }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 14, color: colors.onBackground, pr: 1 }}>{row.label}</Typography>
-              <Typography sx={{ flex: 1, textAlign: 'right', fontSize: 14, color: colors.onBackground, overflowWrap: 'anywhere' }}>
+            // The value takes the width the label leaves, when that is some 6 letters or more; beside
+            // a longer label it goes under it. Either wraps in its own width, breaking a long word.
+            <Box key={rowIndex} sx={{ display: 'flex', flexWrap: 'wrap', py: '2px', color: colors.onBackground }}>
+              <Typography sx={{ fontWeight: 600, fontSize: 14, color: colors.onBackground, pr: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{row.label}</Typography>
+              <Typography sx={{ flex: '1 1 6em', textAlign: 'right', fontSize: 14, color: colors.onBackground, overflowWrap: 'anywhere' }}>
                 {row.value}
               </Typography>
             </Box>

@@ -28,6 +28,9 @@ const ICON_IMAGES = 0xf087c
 const ICON_COMMENTS = 0xf09e5
 const ICON_SIGNATURE = 0xf0dfc
 
+/** A text of the job document in a row: it takes the room left and wraps there, breaking a word longer than a line. */
+const WRAPPING = { minWidth: 0, overflowWrap: 'anywhere' } as const
+
 export function JobsAddress(props: JobsAddressProps) {
   const card = useStopCard(props)
   const colors = useSchemeColors()
@@ -111,12 +114,12 @@ function LegBlockView({ job, addressType, onOpenMap, secondary }: { job: JobView
   return (
     <Box sx={{ pt: 0.5 }}>
       <Stack direction="row" sx={{ alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{block.title}</Typography>
-        {block.estimate !== null && <Typography sx={{ fontSize: 10 }}>{block.estimate}</Typography>}
+        <Typography sx={{ ...WRAPPING, fontSize: 16, fontWeight: 600 }}>{block.title}</Typography>
+        {block.estimate !== null && <Typography sx={{ fontSize: 10, flexShrink: 0 }}>{block.estimate}</Typography>}
       </Stack>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1, py: 0.25 }}>
         <MdiIcon codePoint={ICON_COMPANY} size={16} />
-        <Typography sx={{ fontSize: 14 }}>{block.company}</Typography>
+        <Typography sx={{ ...WRAPPING, fontSize: 14 }}>{block.company}</Typography>
       </Stack>
       <ButtonBase
         data-testid="stop-address"
@@ -124,7 +127,7 @@ function LegBlockView({ job, addressType, onOpenMap, secondary }: { job: JobView
         sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1, py: 0.25, minHeight: 48, width: '100%', textAlign: 'left', color: secondary }}
       >
         <MdiIcon codePoint={ICON_ADDRESS} size={16} />
-        <Typography sx={{ fontSize: 14 }}>{block.address}</Typography>
+        <Typography sx={{ ...WRAPPING, fontSize: 14 }}>{block.address}</Typography>
       </ButtonBase>
       <Divider sx={{ mt: 0.5 }} />
     </Box>
