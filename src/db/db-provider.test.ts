@@ -323,6 +323,32 @@ describe('letter case of job ids', () => {
   })
 })
 
+describe('the first working jobs read ahead', () => {
+  const ids = async (count = 2) => (await db.getFirstWorkingJobs(count)).map(({ job }) => job.id)
+
+  it.each([
+    ['nothing between: the read made ahead', async () => undefined, 2, ['A', 'B']],
+    ['a write started after it: a new read', async () => void (await db.addJob(jobRecord('0-first'))), 2, ['0-first', 'B']],
+    ['another count: a new read', async () => undefined, 1, ['B']],
+  ])('the next read of the first jobs after a read ahead, %s', async (_, between, count, expected) => {
+    await db.addJob(jobRecord('A'))
+    await db.addJob(jobRecord('B'))
+    await db.readFirstWorkingJobsAhead(2)
+    // Changed behind the provider's back: only a read made now sees it.
+    await (await db.database).execute("UPDATE Job SET id = 'Z' WHERE id = 'A'")
+    await between()
+    expect(await ids(count)).toEqual(expected)
+  })
+
+  it('answers one read only', async () => {
+    await db.addJob(jobRecord('A'))
+    await db.readFirstWorkingJobsAhead(2)
+    await (await db.database).execute("UPDATE Job SET id = 'Z' WHERE id = 'A'")
+    expect(await ids()).toEqual(['A'])
+    expect(await ids()).toEqual(['Z'])
+  })
+})
+
 describe('marking an upload answer synced', () => {
   it.each([
     ['events', (ids: number[]) => db.updateEventsToSynced(ids), () => tableRows('Event'), (n: string) => db.addEvent(eventRecord('L1', EventType.pickupImage, { signee: n }))],

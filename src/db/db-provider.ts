@@ -114,6 +114,12 @@ export const STORE_PART_REWRITES = 1
  */
 export const STORE_HOLD_MS = 200
 
+/** One of the first working jobs (`getFirstWorkingJobs`), with its leg as the job list lists it. */
+export interface FirstWorkingJob {
+  job: Job
+  leg: WorkingLeg
+}
+
 /** How many events and comments wait to be uploaded. */
 export interface UnsyncedCounts {
   events: number
@@ -165,6 +171,12 @@ export class DBProvider {
 
   private readonly writeListeners = new Set<() => void>()
   private readonly recordListeners = new Set<() => void>()
+
+  /** How many writes have started (see `written`). */
+  private writesStarted = 0
+
+  /** The first working jobs read ahead (`readFirstWorkingJobsAhead`), with the writes started before it. */
+  private firstAhead: { count: number; writes: number; rows: Promise<FirstWorkingJob[]> } | null = null
 
   private constructor() {}
 
@@ -318,9 +330,38 @@ export class DBProvider {
 
   /**
    * The first `count` working jobs of `getWorkingJobs` (fewer when there are fewer), each with
-   * its leg as `getWorkingLegs` gives it: what the job list needs to draw its first cards.
+   * its leg as `getWorkingLegs` gives it: what the job list needs to draw its first cards. The
+   * first call after `readFirstWorkingJobsAhead` of the same count, with no write started in
+   * between, is answered by that read.
    */
-  async getFirstWorkingJobs(count: number): Promise<{ job: Job; leg: WorkingLeg }[]> {
+  async getFirstWorkingJobs(count: number): Promise<FirstWorkingJob[]> {
+    const ahead = this.firstAhead
+    this.firstAhead = null
+    if (ahead !== null && ahead.count === count && ahead.writes === this.writesStarted) {
+      try {
+        return await ahead.rows
+      } catch {
+        // Read again below.
+      }
+    }
+    return this.readFirstWorkingJobs(count)
+  }
+
+  /**
+   * Reads the first `count` working jobs now, opening the database if need be, for the next
+   * `getFirstWorkingJobs` of that count: the start-up reads them while the splash screen waits,
+   * so the job list draws its first cards without a read of its own. The read is kept for one
+   * call, and only until the next write starts (the answers come in the order asked, so until
+   * then it is what a read asked later would find).
+   */
+  async readFirstWorkingJobsAhead(count: number): Promise<void> {
+    const rows = this.readFirstWorkingJobs(count)
+    this.firstAhead = { count, writes: this.writesStarted, rows }
+    rows.catch(() => undefined)
+    await rows
+  }
+
+  private async readFirstWorkingJobs(count: number): Promise<FirstWorkingJob[]> {
     const db = await this.database
     return (await db.query(FIRST_WORKING_JOBS_SQL, [...JOB_TIME_TYPES, count])).map((row) => ({
       job: Job.fromMap(row),
@@ -719,6 +760,7 @@ export class DBProvider {
 
   /** Runs a write, then tells the write listeners (also when it failed: part of a batch may be stored). */
   private async written<T>(write: () => Promise<T>): Promise<T> {
+    this.writesStarted++
     try {
       return await write()
     } finally {

@@ -5,6 +5,7 @@ import { useBloc } from '../bloc/bloc-registry'
 import { JobBloc } from '../bloc/job-bloc'
 import { loadDb } from '../db/lazy-db'
 import { DBProvider } from '../db/db-provider'
+import { FIRST_CARD_LEGS } from '../db/first-cards'
 import type { Job, JobViewMap } from '../db/job-model'
 import type { WorkingLeg } from '../db/working-leg'
 import { useSchemeColors } from '../widgets/theme'
@@ -66,14 +67,14 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
     let listed = false
     const generation = documents.listGeneration
     loadDb()
-      .then((db) => db.getFirstWorkingJobs(FIRST_LEGS))
+      .then((db) => db.getFirstWorkingJobs(FIRST_CARD_LEGS))
       .then((rows) => {
         if (listed) return
         documents.seed(
           rows.map(({ job }) => job),
           generation,
         )
-        setFirstLegs(wholeGroups(rows, FIRST_LEGS))
+        setFirstLegs(wholeGroups(rows, FIRST_CARD_LEGS))
       })
       .catch((error: unknown) => debugLog('Job list: reading the first legs failed', error))
     void facts.refresh()
@@ -131,9 +132,6 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
     </CardFactsContext.Provider>
   )
 }
-
-/** The working legs read ahead of the whole list, for the first cards. */
-const FIRST_LEGS = 80
 
 /**
  * The legs of the first rows whose cards are whole: when the read stopped at `count`, the legs

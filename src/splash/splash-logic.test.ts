@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setRequestLimits } from '../network/request-limits'
 import { DBProvider } from '../db/db-provider'
 import { DATABASE_NAME } from '../db/statements'
+import { FIRST_CARD_LEGS } from '../db/first-cards'
 import { SyncLock } from '../sync/sync-lock'
 import { closedPortUrl } from '../../server/test-server'
 import { setApiBaseUrl } from '../network/api-client'
@@ -38,7 +39,7 @@ function splashServices() {
     wait: async () => {},
     configWait: () => new Promise<void>(() => {}),
     storageSupported: () => platform('sqlite').supported(),
-    openDatabase: () => DBProvider.db.database,
+    openDatabase: () => DBProvider.db.readFirstWorkingJobsAhead(FIRST_CARD_LEGS),
   }
 }
 

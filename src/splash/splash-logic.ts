@@ -27,7 +27,7 @@ export interface SplashServices {
   storageSupported: () => Promise<boolean>
   /**
    * Opens the local database (`DBProvider.database`: its one opening, which every later query
-   * joins or finds done).
+   * joins or finds done) and reads the job list's first cards ahead (`DBProvider.readFirstWorkingJobsAhead`).
    */
   openDatabase: () => Promise<unknown>
 }
@@ -119,7 +119,7 @@ export async function loadConfig(services: SplashServices, screen: SplashScreen)
 /**
  * Opens the database beside the splash's wait on every start but the first after installation
  * (whose clearing of the settings comes first, and which always leads to the login), so that the
- * home screen's first read finds it open instead of starting the database Worker then. It reads
+ * home screen finds it open, its first cards read, instead of starting the database Worker then. It reads
  * only the preferences (not the secure store, which the start reads next); the opening is the
  * database's one, which every query joins or finds done (a forced logout's clearing too), so
  * nothing is opened twice. A failure is left to the first query, which opens again (a failed

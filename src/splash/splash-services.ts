@@ -1,4 +1,5 @@
 /** The app's own services for the splash screen. */
+import { FIRST_CARD_LEGS } from '../db/first-cards'
 import { lazyDb, loadDb } from '../db/lazy-db'
 import { configRequest } from '../network/config'
 import { platform } from '../platform'
@@ -17,6 +18,6 @@ export function appSplashServices(): SplashServices {
     wait: delay,
     configWait: () => delay(CONFIG_WAIT_MS),
     storageSupported: () => platform('sqlite').supported(),
-    openDatabase: () => loadDb().then((db) => db.database),
+    openDatabase: () => loadDb().then((db) => db.readFirstWorkingJobsAhead(FIRST_CARD_LEGS)),
   }
 }
