@@ -733,9 +733,11 @@ describe('trying a failed run again while online', () => {
     const clock = 1_000_000
     const { cycle } = makeCycle({ clock: () => clock })
     await cycle.initSynching()
+    // A catch-up run (the first run's download and its own): the spacing now runs.
     connectivity().set('wifi')
+    await vi.waitFor(async () => expect(await requestsTo('jobs')).toHaveLength(2))
     await vi.waitFor(() => expect(cycle.currentStatus.syncing).toBe(false))
-    const before = (await requestsTo('jobs')).length
+    const before = 2
     await script({ endpoint: 'jobs', delayMs: 300 })
     const run = cycle.doSync()
     await vi.waitFor(() => expect(cycle.currentStatus.syncing).toBe(true))
