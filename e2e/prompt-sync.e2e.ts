@@ -32,15 +32,27 @@ test('an arrival made online reaches the server within 15 s, without a pull or a
   await expect(app.stopCard('pickup').getByText(/Waiting to upload/)).toHaveCount(0)
 })
 
-test('an arrival made offline whose first upload after the network returns is answered 500 reaches the server within 30 s', async ({ app, context }) => {
+test('an arrival made online whose upload is answered 503 goes up on its own after the back-off', async ({ app }) => {
+  const driver = await hourlyDriver(app)
+  await app.server.script(driver, { endpoint: 'events', status: 503, times: 2 })
+  await app.openGroup(driver.jobNumber)
+  await app.stopEvent('pickup', 'Arrived')
+  // The pass meets both refusals (one per leg); the retry 5 s later sends both legs.
+  await expect.poll(() => arrivals(app, driver), { timeout: 20_000 }).toEqual(driver.legs.map((leg) => [leg, 'pickupArrival']))
+  expect((await app.server.requests(driver, 'events')).map((request) => request.status)).toEqual([503, 503, 200, 200])
+})
+
+test('an arrival made offline whose first uploads after the network returns are answered 503 reaches the server within 30 s', async ({ app, context }) => {
   const driver = await hourlyDriver(app)
   await context.setOffline(true)
   await app.openGroup(driver.jobNumber)
   await app.stopEvent('pickup', 'Arrived')
-  await app.server.script(driver, { endpoint: 'events', status: 503 })
+  // Three answers 503: whatever runs the network's return starts (one, or one and a queued one),
+  // the last leg left goes up only by the retry after the back-off.
+  await app.server.script(driver, { endpoint: 'events', status: 503, times: 3 })
   await context.setOffline(false)
   await expect.poll(() => arrivals(app, driver), { timeout: 30_000 }).toEqual(driver.legs.map((leg) => [leg, 'pickupArrival']))
-  expect((await app.server.requests(driver, 'events')).map((request) => request.status)).toEqual([503, 200, 200])
+  expect((await app.server.requests(driver, 'events')).map((request) => request.status)).toEqual([503, 503, 503, 200, 200])
 })
 
 test('a login revoked mid-shift ends at the login screen at the next request; the arrival goes up once after the next login', async ({ app, page }) => {
