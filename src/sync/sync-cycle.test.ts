@@ -939,3 +939,26 @@ describe('uploading soon after a record is stored', () => {
     expect(later.pending).toEqual([])
   })
 })
+
+describe('a pull or a tick while an upload pass holds the lock', () => {
+  it('downloads after the pass, once for all the triggers meanwhile', async () => {
+    const later = new FakeLater()
+    const { cycle } = makeCycle({ later })
+    await cycle.initSynching()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.deliveryArrival))
+    await script({ endpoint: 'events', delayMs: 400 })
+    later.fire(UPLOAD_SOON_MS)
+    // The pass's request has reached the server (its slow answer taken), and the pass holds the lock.
+    await vi.waitFor(async () => expect((await api.server.control<{ queued: unknown[] }>('GET', '/__test/answers')).queued).toEqual([]))
+    const downloads = (await requestsTo('jobs')).length
+    const pull = cycle.doSync()
+    timers().tickAll()
+    await pull
+    expect(await requestsTo('jobs')).toHaveLength(downloads + 1)
+    expect(cycle.currentStatus).toMatchObject({ syncing: false, lastSyncedTime: expect.any(String) })
+    // The lock is free again and the next pull runs as usual.
+    await cycle.doSync()
+    expect(await requestsTo('jobs')).toHaveLength(downloads + 2)
+  })
+})

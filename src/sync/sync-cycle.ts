@@ -123,6 +123,10 @@ export class SyncCycle {
   private cancelRetry: (() => void) | null = null
   /** The server refused the login: the forced logout has started, and nothing more runs. */
   private refused = false
+  /** An upload pass holds the lock (it downloads nothing, so a run does not join it). */
+  private passHolding = false
+  /** The run waiting for the pass that holds the lock; later triggers join it. */
+  private runAfterPass: Promise<void> | null = null
 
   constructor(
     private readonly services: SyncServices,
@@ -328,6 +332,23 @@ export class SyncCycle {
   async doSync(): Promise<void> {
     if (this.closed || this.refused) return
     this.resetRetry()
+    if (this.passHolding || this.runAfterPass !== null) {
+      // An upload pass downloads nothing: joining it would leave the pull or the tick without its
+      // download, so one run waits for the pass, and the triggers meanwhile join that run.
+      if (this.runAfterPass === null) {
+        let started = false
+        const queued = this.services.lock
+          .exclusive(async () => {
+            started = true
+            this.runAfterPass = null
+            await this.work('run')
+          })
+          .catch((error: unknown) => debugLog('sync: the run after the upload pass failed:', error))
+        if (!started) this.runAfterPass = queued
+        await queued
+      } else await this.runAfterPass
+      return
+    }
     await this.services.lock.runOrJoin(() => this.work('run'))
   }
 
@@ -338,7 +359,16 @@ export class SyncCycle {
    */
   private async work(kind: Work): Promise<void> {
     if (this.closed || this.refused) return
-    const outcome = kind === 'run' ? await this.run() : await this.uploadPass()
+    let outcome: Outcome
+    if (kind === 'run') outcome = await this.run()
+    else {
+      this.passHolding = true
+      try {
+        outcome = await this.uploadPass()
+      } finally {
+        this.passHolding = false
+      }
+    }
     if (outcome === 'refused') {
       if (!this.refused) await this.endRefusedLogin()
     } else if (outcome === 'failed') this.scheduleRetry(kind)
