@@ -29,14 +29,16 @@ export class WebKitSession {
     const port = await freePort()
     // Its own process group, so that ending it ends the display and the browser too.
     const driver = spawn('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`, '--host=127.0.0.1'], { detached: true, stdio: 'ignore' })
+    let failed: Error | null = null
+    driver.on('error', (error) => (failed = error))
     const base = `http://127.0.0.1:${port}`
     const started = Date.now()
     for (;;) {
       const ready = await fetch(`${base}/status`).then((response) => response.ok, () => false)
       if (ready) break
-      if (driver.exitCode !== null || Date.now() - started > 30_000) {
+      if (failed !== null || driver.exitCode !== null || Date.now() - started > 30_000) {
         stop(driver)
-        throw new Error('WebKitWebDriver did not start')
+        throw new Error(`WebKitWebDriver did not start${failed === null ? '' : `: ${(failed as Error).message}`} (apt-get install webkit2gtk-driver xvfb)`)
       }
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
