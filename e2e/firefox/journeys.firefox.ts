@@ -90,7 +90,7 @@ test('a second tab says the app is open elsewhere, and opens it once the first i
   expect(await second.count({ role: 'button', name: 'LOGIN' })).toBe(0)
 
   await first.page.close()
-  await second.click({ role: 'button', name: /^try again$/i })
+  await second.click({ role: 'button', name: 'Try again' })
   await second.expectSynced()
   await second.find({ text: /^JOB-\d+/, within: 'job-list' })
 })
