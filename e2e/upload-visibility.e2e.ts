@@ -22,6 +22,7 @@ test('offline records show as waiting; back online the automatic sync uploads ea
   const arrivalRowTime = (await pickup.getByText('Arrival Time').locator('xpath=../..').innerText()).split('\n').pop()?.trim()
   expect(arrivalRowTime).toMatch(/^\d\d:\d\d [A-Z][a-z]{2} \d\d \d{4}$/)
   expect(await app.capture('pickup', 'photo', 'dock')).toBe('pickup photo')
+  await app.stopEvent('pickup', 'Departed')
 
   // The stop card: the photo count, and on the header row the arrival time and the waiting mark.
   const header = pickup.getByRole('button', { name: /PICKUP/ })
@@ -34,10 +35,16 @@ test('offline records show as waiting; back online the automatic sync uploads ea
   await expect(header).toHaveAttribute('aria-expanded', 'false')
   await expect(header.getByTestId('stop-time-arrival')).toBeVisible()
   await expect(header.getByText('Waiting to upload')).toBeVisible()
+  // Where the next stop's controls are (below the pickup's top, whatever the page's scroll) while
+  // the pickup waits to upload: its upload must not move them.
+  const deliveryArrived = app.stopCard('delivery').getByRole('button', { name: 'Arrived' })
+  const belowPickup = async () => (await deliveryArrived.boundingBox())!.y - (await pickup.boundingBox())!.y
+  await app.settle()
+  const waitingAt = await belowPickup()
 
-  // An arrival and a photo for each of the two legs.
+  // An arrival, a photo and a departure for each of the two legs.
   await app.backToHome()
-  await expect(outbox).toHaveText('4 records waiting to upload')
+  await expect(outbox).toHaveText('6 records waiting to upload')
   await expect(page.getByTestId('outbox-offline')).toBeVisible()
 
   // Back online: no pull, no timer tick; the app syncs by itself.
@@ -49,11 +56,13 @@ test('offline records show as waiting; back online the automatic sync uploads ea
   await expect(header.getByTestId('upload-mark')).toHaveAttribute('data-mark', 'uploaded')
   await expect(header.getByRole('img', { name: 'Uploaded' })).toBeVisible()
   await expect(header.getByText('Waiting to upload')).toHaveCount(0)
+  await app.settle()
+  expect(await belowPickup()).toBe(waitingAt)
 
-  // The server holds each record once: one arrival and one photo per leg, each local id once.
+  // The server holds each record once: one arrival, one photo and one departure per leg, each local id once.
   const received = await app.server.uploads(driver)
   const events = received.events.map((event) => `${event.legId} ${event.type}`).sort()
-  expect(events).toEqual(driver.legs.flatMap((leg) => [`${leg} pickupArrival`, `${leg} pickupImage`]).sort())
+  expect(events).toEqual(driver.legs.flatMap((leg) => [`${leg} pickupArrival`, `${leg} pickupDeparture`, `${leg} pickupImage`]).sort())
   expect(new Set(received.events.map((event) => `${event.legId}/${event.localId}`)).size).toBe(received.events.length)
   expect(received.comments).toEqual([])
 })

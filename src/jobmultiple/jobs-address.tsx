@@ -55,10 +55,14 @@ export function JobsAddress(props: JobsAddressProps) {
       >
         <MdiIcon codePoint={constants.icon} size={20} />
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{constants.label.toUpperCase()}</Typography>
+          {/* The upload mark shares the title's line, never the times' width: an upload that changes
+              the mark (text to icon) must not rewrap the times and move the controls below. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700 }}>{constants.label.toUpperCase()}</Typography>
+            <StopUploadMark mark={uploadMark(card.records)} uploadedColor={colors.secondary} />
+          </Box>
           <StopHeaderTimes arrival={arrivalText} departure={departureText} />
         </Box>
-        <StopUploadMark mark={uploadMark(card.records)} uploadedColor={colors.secondary} />
         <MdiIcon codePoint={card.expanded ? ICON_EXPANDED : ICON_COLLAPSED} />
       </ButtonBase>
       <Collapse in={card.expanded} unmountOnExit>
