@@ -138,10 +138,6 @@ export class FirefoxApp {
 
   // ---- the home screen ----------------------------------------------------------------------
 
-  async statusText(): Promise<string> {
-    return this.page.evaluate(() => document.querySelector('[data-testid="sync-status"]')?.textContent ?? '')
-  }
-
   async expectSynced(): Promise<void> {
     await this.page.waitForFunction(() => /^Last Synced: \d\d:\d\d [A-Z][a-z]{2} \d\d \d{4}\s*$/.test(document.querySelector('[data-testid="sync-status"]')?.textContent ?? ''), {
       timeout: 30_000,
