@@ -5,7 +5,7 @@
  * the benchmarks that drive the database modules through a test page use the build with the test
  * pages (`dist-test/`), whose chunks differ (the test pages share modules with the app).
  */
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -31,7 +31,8 @@ export const TEST_BUILD = 'dist-test'
 
 export interface BenchServer {
   base: string
-  stop(): void
+  /** Ends the server; settles once its process has exited (its data files are gone), so the next benchmark starts on a quiet machine. */
+  stop(): Promise<void>
 }
 
 /**
@@ -49,7 +50,7 @@ export async function startServer({ testControls, build = APP_BUILD }: { testCon
   const deadline = Date.now() + 60_000
   for (;;) {
     try {
-      if ((await fetch(`${base}/`)).ok) return { base, stop: () => child.kill('SIGTERM') }
+      if ((await fetch(`${base}/`)).ok) return { base, stop: () => stopped(child) }
     } catch {
       // not listening yet
     }
@@ -59,6 +60,13 @@ export async function startServer({ testControls, build = APP_BUILD }: { testCon
     }
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  child.kill('SIGTERM')
+  return exited
 }
 
 /** Chromium, headless, as the journeys start it. */
@@ -80,6 +88,6 @@ export async function withTestPage<T>(path: string, work: (page: Page) => Promis
     return await work(page)
   } finally {
     await browser?.close()
-    server.stop()
+    await server.stop()
   }
 }

@@ -3,6 +3,7 @@
  * page in Chromium, on its Worker and OPFS file, against the development server (see
  * `file-space.page.ts`).
  */
+import { execFileSync } from 'node:child_process'
 import { driverWith, logIn } from './bench-driver'
 import { launchChromium, startServer, TEST_BUILD } from './browser'
 import { target } from './targets'
@@ -36,6 +37,9 @@ export async function run(): Promise<void> {
     console.log(`file after uploads: ${ratio.toFixed(2)} of its size before the photos ${target(ratio, 1.5)}`)
   } finally {
     await browser.close()
-    server.stop()
+    await server.stop()
+    // The photos went to disk twice (the phone's file and the server's): tens of megabytes the
+    // system would otherwise write back during the next benchmark, slowing its commits.
+    execFileSync('sync')
   }
 }

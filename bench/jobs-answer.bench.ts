@@ -137,6 +137,6 @@ export async function run(): Promise<void> {
     await context.close()
   } finally {
     await browser.close()
-    server.stop()
+    await server.stop()
   }
 }
