@@ -102,8 +102,9 @@ export class FirefoxApp {
 
   /**
    * A tap at the middle of the element, once it is scrolled to, still, and the browser's own hit
-   * test there finds it: right after a card unfolds, Firefox's hit test can still find the card
-   * under a newly shown button for a moment, and a tap then lands on the card, as a finger would.
+   * test there finds it: right after a card grows, Firefox's hit test at a newly shown button can
+   * find the page behind the card for a moment, though the button's box is already there, and a
+   * tap then lands on the page.
    */
   async press(element: ElementHandle<Element>): Promise<void> {
     await element.evaluate((node) => node.scrollIntoView({ block: 'nearest', inline: 'nearest' }))
