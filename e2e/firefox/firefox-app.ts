@@ -102,9 +102,9 @@ export class FirefoxApp {
 
   /**
    * A tap at the middle of the element, once it is scrolled to, still, and the browser's own hit
-   * test there finds it: right after a card grows, Firefox's hit test at a newly shown button can
-   * find the page behind the card for a moment, though the button's box is already there, and a
-   * tap then lands on the page.
+   * test there finds it (as Playwright's actionability checks do in Chromium): a stop card takes
+   * no taps for a moment after a press moved its controls (`data-quiet`), so a tap at once would
+   * land on the page behind it.
    */
   async press(element: ElementHandle<Element>): Promise<void> {
     await element.evaluate((node) => node.scrollIntoView({ block: 'nearest', inline: 'nearest' }))
