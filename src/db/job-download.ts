@@ -109,6 +109,7 @@ function otherGroups(download: JobDownload): SqlStatement[][] {
  * download at the end, in the download's order) only while the stored jobs of the download are
  * already the last rows of the table, in that order; the in-place forms are used only while that
  * holds at the start of a part (`inPlaceWhen`), and never for a download that names a job twice.
+ * A download none of whose jobs is stored yet (the first after a login) runs the plain statements.
  */
 export function stagedJobDownload(download: JobDownload): StagedDownload {
   return runToEnd(stagedJobDownloadInSteps(download))

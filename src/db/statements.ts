@@ -294,12 +294,14 @@ export const UPDATE_JOB_DOCUMENT_SQL = 'UPDATE Job SET data = ?, version = ? WHE
 /**
  * The stored ones of the given jobs (a JSON list of ids, bound twice), in table order, then one
  * row with a null id unless they are the table's last rows with nothing among them (their row
- * numbers run on without a gap to the table's last one). Reads the id index only.
+ * numbers run on without a gap to the table's last one). With none of them stored, just that
+ * row: every job is new, and its plain statements store it (the in-place forms would only ask
+ * first). Reads the id index only.
  */
 export const JOBS_FROM_FIRST_OF_SQL =
   'SELECT id FROM (SELECT id, rowid AS place FROM Job WHERE id IN (SELECT value FROM json_each(?))' +
   ' UNION ALL SELECT NULL, NULL FROM (SELECT min(rowid) AS first, max(rowid) AS last, count(*) AS stored FROM Job WHERE id IN (SELECT value FROM json_each(?)))' +
-  ' WHERE stored > 0 AND (last - first + 1 != stored OR last != (SELECT max(rowid) FROM Job))) ORDER BY place IS NULL, place'
+  ' WHERE stored = 0 OR last - first + 1 != stored OR last != (SELECT max(rowid) FROM Job)) ORDER BY place IS NULL, place'
 
 export const DELETE_ALL_JOBS_SQL = 'DELETE FROM Job'
 
