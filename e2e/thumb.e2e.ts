@@ -9,6 +9,9 @@ import { expect, test } from './pages/tracking-app'
 
 const top = (page: Page) => page.locator('[data-route]:not([inert])')
 
+/** The card of the group with that job number: its number starts a line (a seeded container number such as "FCIU 903311-0" holds "9033" too). */
+const groupCard = (page: Page, jobNumber: string) => page.getByTestId('job-group-item').filter({ has: page.getByText(new RegExp(`^${jobNumber}\\b`)) })
+
 interface HitProblem {
   control: string
   problem: string
@@ -121,7 +124,7 @@ for (const viewport of [
     await page.setViewportSize(viewport)
     const driver = await app.server.driverWithGroup('plain', { enableCommentCreation: true, enableGeoFence: true })
     await app.logIn(driver)
-    const card = page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber })
+    const card = groupCard(page, driver.jobNumber)
     await expect(card.getByRole('button', { name: 'Start' })).toBeVisible()
     await expectThumbSized(page, 'home')
     // The card's own control is named by its legs; Start is beside it, with its own name.
@@ -194,7 +197,7 @@ test('on a 360 by 740 phone the bar\'s Back has a 48 by 48 hit area on screen, c
     { width: 740, height: 360 },
   ]) {
     await page.setViewportSize(viewport)
-    await page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber }).getByTestId('job-group-open').click()
+    await groupCard(page, driver.jobNumber).getByTestId('job-group-open').click()
     const address = page.getByTestId('stop-pickup').getByTestId('stop-address').first()
     await expect(address).toBeVisible()
     await settle(page)
@@ -234,7 +237,7 @@ test('labels read as written and error lines are red', async ({ app, page }) => 
   await app.logIn(driver)
   // What the driver reads is the text as written, not the theme's capitals.
   const innerText = (name: string) => top(page).getByRole('button', { name, exact: true }).first().evaluate((element) => (element as HTMLElement).innerText.trim())
-  await page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber }).click()
+  await groupCard(page, driver.jobNumber).click()
   const pickup = page.getByTestId('stop-pickup')
   // The stop has no arrival: its card opens itself.
   await expect(pickup.getByRole('button', { name: 'Arrived' })).toBeVisible()
@@ -300,7 +303,7 @@ test('no element of one screen shows through or over another while one slides', 
   expect(await nothingShowsThrough(page, '/home_page')).toEqual([])
   await expect(page.getByText('Last Synced:')).toBeVisible({ timeout: 30_000 })
 
-  await page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber }).click()
+  await groupCard(page, driver.jobNumber).click()
   const delivery = page.getByTestId('stop-delivery')
   await expect(delivery).toBeVisible()
   await settle(page)
@@ -348,7 +351,7 @@ async function closingChanges(page: Page, route: string, cardHeights: number[]):
 test('the signature pad takes the height left when the phone is held sideways', async ({ app, page }) => {
   const driver = await app.server.driverWithGroup('plain')
   await app.logIn(driver)
-  await page.getByTestId('job-group-item').filter({ hasText: driver.jobNumber }).click()
+  await groupCard(page, driver.jobNumber).click()
   const pickup = page.getByTestId('stop-pickup')
   await pickup.getByRole('button', { name: 'Arrived' }).click()
   await pickup.getByRole('button', { name: 'Signature' }).click()
