@@ -2,7 +2,8 @@
  * Records go up promptly and the sync never stalls, with a timer of an hour: a record made online
  * reaches the server within seconds with nothing pressed; the first upload after the network
  * returns, answered with a server error, is tried again on its own; a login revoked mid-shift
- * ends at the login screen at the next request, and the record goes up after the next login; a
+ * ends at the login screen at the next request (an upload pass's, or the logout page's upload), and
+ * the record goes up after the next login; a
  * location prompt left unanswered does not hold the first sync.
  */
 import type { Page } from '@playwright/test'
@@ -67,6 +68,26 @@ test('a login revoked mid-shift ends at the login screen at the next request; th
   await app.login.logIn(driver.mobile, driver.password)
   await app.home.expectSynced()
   await expect.poll(() => arrivals(app, driver)).toEqual(driver.legs.map((leg) => [leg, 'deliveryArrival']))
+})
+
+test('a login revoked before "Sync and Logout" ends at the login screen with the records kept; they go up once after the next login', async ({ app, page }) => {
+  const driver = await hourlyDriver(app)
+  // The arrival's own upload is refused as input (not tried again), so it waits for the logout.
+  await app.server.script(driver, { endpoint: 'events', status: 400, times: 2 })
+  await app.openGroup(driver.jobNumber)
+  await app.stopEvent('pickup', 'Arrived')
+  await expect.poll(async () => (await app.server.requests(driver, 'events')).length).toBe(2)
+  await app.backToHome()
+  await app.server.revokeTokens(driver)
+  await app.home.openMenu()
+  await page.getByText('Logout', { exact: true }).click()
+  await page.getByRole('button', { name: 'Sync and Logout' }).click()
+  await expect(app.login.button).toBeVisible({ timeout: 15_000 })
+  expect((await app.server.uploads(driver)).events).toEqual([])
+
+  await app.login.logIn(driver.mobile, driver.password)
+  await app.home.expectSynced()
+  await expect.poll(() => arrivals(app, driver)).toEqual(driver.legs.map((leg) => [leg, 'pickupArrival']))
 })
 
 /**
