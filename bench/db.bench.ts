@@ -71,19 +71,27 @@ export async function run(): Promise<void> {
     const toWorking = outbox.countMs / outbox.workingJobsMs
     console.log(`outbox-count ratios: to the full scan ${(outbox.countMs / outbox.scanMs).toFixed(3)}, to getWorkingJobs ${toWorking.toFixed(3)} ${target(toWorking, 0.1)}`)
 
-    // Where the scroll line's CPU slow-down reaches: the same work on the page's thread and in the Worker, with it and without.
-    const full = await page.evaluate(() => window.trackingDb.bench.slowDownProbe())
+    // Where the scroll line's CPU slow-down reaches: the same work on the page's thread and in the
+    // Worker, rounds with it and without taking turns (so the machine's drift weighs on both).
     const session = await page.context().newCDPSession(page)
-    let slowed: typeof full
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const fullRounds: { mainThreadMs: number; engineMs: number }[] = []
+    const slowedRounds: { mainThreadMs: number; engineMs: number }[] = []
     try {
-      slowed = await page.evaluate(() => window.trackingDb.bench.slowDownProbe())
+      for (let round = 0; round < 7; round++) {
+        await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        fullRounds.push(await page.evaluate(() => window.trackingDb.bench.slowDownProbe(1)))
+        await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+        slowedRounds.push(await page.evaluate(() => window.trackingDb.bench.slowDownProbe(1)))
+      }
     } finally {
       await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       await session.detach()
     }
+    const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+    const full = { mainThreadMs: middle(fullRounds.map((r) => r.mainThreadMs)), engineMs: middle(fullRounds.map((r) => r.engineMs)) }
+    const slowed = { mainThreadMs: middle(slowedRounds.map((r) => r.mainThreadMs)), engineMs: middle(slowedRounds.map((r) => r.engineMs)) }
     console.log(
-      `CPU slow-down ${CPU_SLOWDOWN}x (the scroll line's), the same work slowed / at full speed: the page's main thread ${(slowed.mainThreadMs / full.mainThreadMs).toFixed(1)}x ` +
+      `CPU slow-down ${CPU_SLOWDOWN}x (the scroll line's), the same work slowed / at full speed (medians of 7 rounds each, taking turns): the page's main thread ${(slowed.mainThreadMs / full.mainThreadMs).toFixed(1)}x ` +
         `(${full.mainThreadMs.toFixed(1)} / ${slowed.mainThreadMs.toFixed(1)} ms), the database Worker's engine ${(slowed.engineMs / full.engineMs).toFixed(1)}x ` +
         `(${full.engineMs.toFixed(1)} / ${slowed.engineMs.toFixed(1)} ms): ${WORKER_NOTE}; the database lines above run with no slow-down at all`,
     )

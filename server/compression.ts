@@ -17,11 +17,11 @@ import type { FastifyInstance } from 'fastify'
 export const COMPRESS_FROM_BYTES = 1024
 
 /**
- * Brotli's quality for the answers: 4 compresses a 2,000-leg jobs answer (2 MB) in a few
- * milliseconds to about what gzip's default does (`npm run bench` prints the levels side by side);
- * the highest levels take hundreds of milliseconds for it.
+ * Brotli's quality for the answers: 1 compresses a 2,000-leg jobs answer (2.4 MB) to about an
+ * eighth in 3-5 ms; 4 gets a tenth but takes 9-14 ms, the highest levels 60 ms and more
+ * (`npm run bench` prints them side by side, measured on a shared machine).
  */
-export const API_BROTLI_QUALITY = 4
+export const API_BROTLI_QUALITY = 1
 
 /**
  * Answers up to this size are compressed in one call rather than through a stream: an API answer
