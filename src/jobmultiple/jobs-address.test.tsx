@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { DBProvider } from '../db/db-provider'
 import type { JobViewMap } from '../db/job-model'
 import { Routes } from '../navigation/routes'
+import { platform } from '../platform'
 import { Storage } from '../storage/storage'
 import { renderScreen } from '../test/render'
 import { fakes, legDocument, readLegs, recordEvent, storeLegs, storeOptions } from '../test/stop-fixtures'
@@ -156,6 +157,33 @@ describe('JobsAddress', () => {
     act(() => navigator.pop())
     await act(async () => {})
     await waitFor(() => expect(changed).toHaveBeenCalledTimes(reloads ? 1 : 0))
+  })
+
+  it('folds an arrived stop as the timestamp screen closes, and a tap on the header right after unfolds it for good', async () => {
+    await storeOptions({ enableCommentCreation: true })
+    const { navigator } = await showCard('pickup', { documents: [legDocument('leg-a')], arrived: true })
+    const header = await screen.findByRole('button', { name: /PICKUP/ })
+    await userEvent.click(header)
+    await userEvent.click(screen.getByText('Arrival Time'))
+    // The options' read that follows the screen's close is held back.
+    let letThrough!: () => void
+    const gate = new Promise<void>((resolve) => (letThrough = resolve))
+    const store = platform('secureStore')
+    const read = store.read.bind(store)
+    vi.spyOn(store, 'read').mockImplementation(async (key) => {
+      await gate
+      return read(key)
+    })
+    await act(async () => navigator.pop())
+    expect(header.getAttribute('aria-expanded')).toBe('false')
+    fireEvent.click(header)
+    expect(header.getAttribute('aria-expanded')).toBe('true')
+    letThrough()
+    await optionsRead()
+    await waitFor(() => expect(vi.mocked(store.read)).toHaveBeenCalled())
+    await optionsRead()
+    expect(header.getAttribute('aria-expanded')).toBe('true')
+    expect(screen.getByRole('button', { name: 'Departed' })).toBeTruthy()
   })
 
   it('opens collapsed once arrived, expanded otherwise, and toggles on the header', async () => {

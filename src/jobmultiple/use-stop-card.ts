@@ -70,22 +70,24 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
     setReloaded([])
   }, [reloaded])
 
-  const loadAllAndWait = useCallback(async () => {
+  /** Reads the options afresh; false when they could not be read (the card keeps the ones it has). */
+  const loadOptions = useCallback(async (): Promise<boolean> => {
     let loaded: StopOptions
     try {
       loaded = await loadStopOptions()
     } catch (error) {
-      // The card keeps its initial options and stays as it is.
       debugLog('Stop card options could not be read', error)
-      return
+      return false
     }
     setOptions(loaded)
-    setExpanded(initiallyExpanded(addressType, latest.current.jobs))
-  }, [addressType])
+    return true
+  }, [])
 
   useEffect(() => {
-    void loadAllAndWait()
-  }, [loadAllAndWait])
+    void loadOptions().then((read) => {
+      if (read) setExpanded(initiallyExpanded(addressType, latest.current.jobs))
+    })
+  }, [loadOptions, addressType])
 
   const ids = useMemo(() => jobDataIdList(jobs), [jobs])
   const records = useStopRecords(ids, constants)
@@ -135,7 +137,10 @@ export function useStopCard({ jobs, addressType, readOnly, onChanged }: JobsAddr
 
   const openTimestamp = async (eventType: EventType): Promise<void> => {
     await navigator.push(Routes.timestamp, { ids, eventType })
-    await loadAllAndWait()
+    // Folded (an arrived stop) as the timestamp screen uncovers the card, not after the options'
+    // read: a fold that came later closed the card under a press the driver had begun on it.
+    setExpanded(initiallyExpanded(addressType, latest.current.jobs))
+    await loadOptions()
     void changed()
   }
 
