@@ -21,7 +21,7 @@ test('a driver works through a two-leg group, and every record reaches the serve
 
   await app.logIn(driver)
   await app.openGroup(driver.jobNumber)
-  const pickup = app.stopCard('pickup')
+  const pickup = await app.expand('pickup')
   await expect(pickup.getByRole('button', { name: 'Arrived' })).toBeVisible()
   await shot(app, 'stop-card-open')
 
@@ -99,8 +99,7 @@ test('a driver works through a two-leg group, and every record reaches the serve
   // The card slides open: a button still sliding in is not yet where a press lands (a press and
   // its release a frame apart fall on different places, and count for neither), so the driver
   // presses "Departed" once the card has stopped moving.
-  await pickupHeader.click()
-  await app.settle()
+  await app.expand('pickup')
   await expect(pickup.getByText('Arrival Time').locator('xpath=../..')).toContainText(correctedLabel)
   await pickup.getByRole('button', { name: 'Departed' }).click()
   await expect(pickup.getByText('Departure Time')).toBeVisible()

@@ -173,7 +173,7 @@ for (const viewport of [
 
     // Departed: the action row is the card's last row, its hit areas reach to the card's edge.
     const header = pickup.getByRole('button', { name: /PICKUP/ })
-    if ((await header.getAttribute('aria-expanded')) === 'false') await header.click()
+    await app.expand('pickup')
     await pickup.getByRole('button', { name: 'Departed' }).click()
     await expect(pickup.getByText('Departure Time')).toBeVisible()
     await expectThumbSized(page, 'detail, departed')

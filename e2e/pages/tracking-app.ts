@@ -168,10 +168,13 @@ export class TrackingApp {
   async expand(stop: Stop): Promise<Locator> {
     const card = this.stopCard(stop)
     const header = card.getByRole('button', { name: stop === 'pickup' ? /PICKUP/ : /DELIVERY/ })
-    if ((await header.getAttribute('aria-expanded')) === 'false') {
-      await header.click()
-      await this.settle()
-    }
+    if ((await header.getAttribute('aria-expanded')) === 'false') await header.click()
+    // The details slide open (also by themselves when the page opens, once the card has read its
+    // options): a control moves while they do, and a press whose down and up fall on different
+    // places records nothing. Waiting for no running animation is not enough: the slide may not
+    // have begun yet.
+    await expect(card.locator('.MuiCollapse-entered')).toHaveCount(1)
+    await this.settle()
     return card
   }
 
