@@ -130,6 +130,17 @@ for (const seed of SEEDS) {
         }
         return null
       }
+      /**
+       * The same driver logs in again on the login screen a logout opened. The screens the logout
+       * cleared stay mounted (hidden) until the login screen has come in, the home screen's status
+       * line among them: the new home screen's is the one to wait for, once the login has gone.
+       */
+      const logInAgain = async () => {
+        await app.login.logIn(driver.mobile, driver.password)
+        await expect(app.login.button).toHaveCount(0, { timeout: 30_000 })
+        await app.home.expectSynced()
+        await expect(app.stopCard('pickup')).toHaveCount(0, { timeout: 30_000 })
+      }
       const edgeStep = rng.int(steps.length)
       const recordFault = RECORD_FAULTS[seed % RECORD_FAULTS.length]!
       // Any step but the finish (the last step, when there is one).
@@ -275,8 +286,7 @@ for (const seed of SEEDS) {
                 // Logged out: sound only if the held download had already ended when Back was pressed
                 // (the machine was slow); the driver then logs in again and the seed goes on.
                 expect(answeredAt, `logged out although Back was pressed ${answeredAt - backAt} ms before the held download ended`).toBeLessThan(backAt)
-                await app.login.logIn(driver.mobile, driver.password)
-                await app.home.expectSynced()
+                await logInAgain()
                 note(`logout opened during a held download, ${pressed}, then Back: the download had ended first, logged out; the same driver logged in again`)
                 break
               }
@@ -351,8 +361,7 @@ for (const seed of SEEDS) {
             ))
           await app.server.clearAnswers(driver)
           if (refused) {
-            await app.login.logIn(driver.mobile, driver.password)
-            await app.home.expectSynced()
+            await logInAgain()
             note(`the ${recordUpload} upload of that step answered 401: logged out, the same driver logged in again`)
           } else note(`the ${recordUpload} upload of that step was to be answered 401: nothing was uploaded`)
         }
@@ -376,9 +385,8 @@ for (const seed of SEEDS) {
           await app.server.revokeTokens(driver)
           await page.goto('/')
           await expect(app.login.button).toBeVisible({ timeout: 30_000 })
-          await app.login.logIn(driver.mobile, driver.password)
           // The login's first run downloads the group again (a request still held may hold it back a while).
-          await app.home.expectSynced()
+          await logInAgain()
           note('login refused with records unsynced (forced logout), the same driver logged in again')
         }
         if (withdrawAfterStep) {
