@@ -962,3 +962,25 @@ describe('a pull or a tick while an upload pass holds the lock', () => {
     expect(await requestsTo('jobs')).toHaveLength(downloads + 2)
   })
 })
+
+describe('a failed download and a record stored before its retry', () => {
+  it("the record's pass uploads it, and the download is still tried again after the back-off", async () => {
+    const later = new FakeLater()
+    const { cycle } = makeCycle({ later })
+    await cycle.initSynching()
+    const [job] = await DBProvider.db.getWorkingJobs()
+    await script({ endpoint: 'jobs', status: 500 })
+    await cycle.doSync()
+    expect(later.pending).toEqual([5_000])
+    await DBProvider.db.addEvent(eventRecord(job.id, EventType.deliveryArrival))
+    expect(later.pending).toEqual([5_000, UPLOAD_SOON_MS])
+    later.fire(UPLOAD_SOON_MS)
+    await vi.waitFor(async () => expect(await DBProvider.db.getJobsWithUnsentEvent()).toEqual([]))
+    expect(later.pending).toEqual([5_000])
+    const downloads = (await requestsTo('jobs')).length
+    later.fire(5_000)
+    await vi.waitFor(() => expect(cycle.currentStatus).toMatchObject({ syncing: false, failureText: null }))
+    expect(await requestsTo('jobs')).toHaveLength(downloads + 1)
+    expect(later.pending).toEqual([])
+  })
+})

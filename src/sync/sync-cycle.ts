@@ -118,8 +118,9 @@ export class SyncCycle {
   /** An upload pass is due (its short wait, or the lock) and has not started yet. */
   private passDue = false
   private cancelPass: (() => void) | null = null
-  /** Retries since the last success or trigger, and the one waiting. */
+  /** Retries since the last success or trigger, what they retry, and the one waiting. */
   private retryAttempt = 0
+  private retryKind: Work | null = null
   private cancelRetry: (() => void) | null = null
   /** The server refused the login: the forced logout has started, and nothing more runs. */
   private refused = false
@@ -292,8 +293,9 @@ export class SyncCycle {
    */
   private recordStored(): void {
     if (this.closed || this.refused) return
-    // A new record is a fresh start: its pass replaces any retry waiting.
-    this.resetRetry()
+    // A new record is a fresh start: its pass replaces a failed pass's retry. A failed run's retry
+    // stays, since the pass uploads but does not download.
+    if (this.retryKind !== 'run') this.resetRetry()
     if (this.passDue) return
     this.passDue = true
     this.cancelPass = this.services.later(UPLOAD_SOON_MS, () => {
@@ -372,13 +374,17 @@ export class SyncCycle {
     if (outcome === 'refused') {
       if (!this.refused) await this.endRefusedLogin()
     } else if (outcome === 'failed') this.scheduleRetry(kind)
-    else if (outcome === 'done') this.resetRetry()
+    // A pass that went through ends a pass's back-off, not a failed download's.
+    else if (outcome === 'done' && (kind === 'run' || this.retryKind !== 'run')) this.resetRetry()
   }
 
-  private scheduleRetry(kind: Work): void {
+  /** The next retry of the back-off; a run's, when a run is among what failed (a run uploads too). */
+  private scheduleRetry(failed: Work): void {
     if (this.closed || this.refused) return
     this.cancelRetry?.()
     this.cancelRetry = null
+    const kind: Work = failed === 'run' || this.retryKind === 'run' ? 'run' : 'pass'
+    this.retryKind = kind
     this.retryAttempt += 1
     const delay = retryDelayMs(this.retryAttempt)
     if (delay === null) {
@@ -395,6 +401,7 @@ export class SyncCycle {
 
   private resetRetry(): void {
     this.retryAttempt = 0
+    this.retryKind = null
     this.cancelRetry?.()
     this.cancelRetry = null
   }
