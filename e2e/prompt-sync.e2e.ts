@@ -83,6 +83,7 @@ test('a login revoked before "Sync and Logout" ends at the login screen with the
   await page.getByText('Logout', { exact: true }).click()
   await page.getByRole('button', { name: 'Sync and Logout' }).click()
   await expect(app.login.button).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('[data-route]')).toHaveCount(1)
   expect((await app.server.uploads(driver)).events).toEqual([])
 
   await app.login.logIn(driver.mobile, driver.password)
