@@ -340,6 +340,28 @@ describe('the first working jobs read ahead', () => {
     expect(await ids(count)).toEqual(expected)
   })
 
+  it.each([
+    ['come, nothing between: given once', async () => undefined, 2, ['A', 'B']],
+    ['a write started after it: none', async () => void (await db.addJob(jobRecord('0-first'))), 2, null],
+    ['another count: none', async () => undefined, 1, null],
+  ])('the read ahead taken at once, %s', async (_, between, count, expected) => {
+    await db.addJob(jobRecord('A'))
+    await db.addJob(jobRecord('B'))
+    await db.readFirstWorkingJobsAhead(2)
+    await between()
+    expect(db.takeFirstWorkingJobsRead(count)?.map(({ job }) => job.id) ?? null).toEqual(expected)
+    // Given once only.
+    expect(db.takeFirstWorkingJobsRead(count)).toBeNull()
+  })
+
+  it('is not taken before it has come', async () => {
+    await db.addJob(jobRecord('A'))
+    const reading = db.readFirstWorkingJobsAhead(2)
+    expect(db.takeFirstWorkingJobsRead(2)).toBeNull()
+    await reading
+    expect(db.takeFirstWorkingJobsRead(2)?.map(({ job }) => job.id)).toEqual(['A'])
+  })
+
   it('answers one read only', async () => {
     await db.addJob(jobRecord('A'))
     await db.readFirstWorkingJobsAhead(2)

@@ -176,7 +176,7 @@ export class DBProvider {
   private writesStarted = 0
 
   /** The first working jobs read ahead (`readFirstWorkingJobsAhead`), with the writes started before it. */
-  private firstAhead: { count: number; writes: number; rows: Promise<FirstWorkingJob[]> } | null = null
+  private firstAhead: { count: number; writes: number; rows: Promise<FirstWorkingJob[]>; read?: FirstWorkingJob[] } | null = null
 
   private constructor() {}
 
@@ -356,9 +356,23 @@ export class DBProvider {
    */
   async readFirstWorkingJobsAhead(count: number): Promise<void> {
     const rows = this.readFirstWorkingJobs(count)
-    this.firstAhead = { count, writes: this.writesStarted, rows }
-    rows.catch(() => undefined)
+    const ahead: NonNullable<typeof this.firstAhead> = { count, writes: this.writesStarted, rows }
+    this.firstAhead = ahead
+    rows.then((read) => (ahead.read = read)).catch(() => undefined)
     await rows
+  }
+
+  /**
+   * The answer of `getFirstWorkingJobs(count)` when the read made ahead of it has come already:
+   * given at once (so the job list's first drawing has its first cards), and then no longer
+   * kept. Null when there is none to give: nothing read ahead, not come yet, another count, or a
+   * write started since.
+   */
+  takeFirstWorkingJobsRead(count: number): FirstWorkingJob[] | null {
+    const ahead = this.firstAhead
+    if (ahead?.read === undefined || ahead.count !== count || ahead.writes !== this.writesStarted) return null
+    this.firstAhead = null
+    return ahead.read
   }
 
   private async readFirstWorkingJobs(count: number): Promise<FirstWorkingJob[]> {

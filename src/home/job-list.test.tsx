@@ -14,6 +14,7 @@ import { TabType } from '../utils/enum'
 import { localIsoString } from '../utils/time'
 import { JobList, wholeGroups } from './job-list'
 import { WorkingLeg } from '../db/working-leg'
+import { FIRST_CARD_LEGS } from '../db/first-cards'
 import { jobDocument, storeEvent, storeJobs } from './job-screens-fixtures'
 
 beforeEach(async () => {
@@ -167,6 +168,20 @@ describe('JobList with a day of legs', () => {
     expect(screen.getByText('J-1')).toBeTruthy()
     // Their documents came with them.
     expect(byIds).not.toHaveBeenCalled()
+  })
+
+  it('draws the first cards in its first drawing when the start-up has read them ahead, without a read of its own', async () => {
+    await storeJobs(...Array.from({ length: 30 }, (_, index) => jobDocument(`L${index}`, { runsheetSequence: index + 1, externalJobId: `J-${index}` })))
+    await DBProvider.db.readFirstWorkingJobsAhead(FIRST_CARD_LEGS)
+    const first = vi.spyOn(DBProvider.db, 'getFirstWorkingJobs')
+    first.mockClear()
+    setup()
+    // Nothing awaited: what the first drawing shows.
+    expect(screen.getAllByTestId('leg-row').length).toBeGreaterThan(0)
+    expect(screen.getByText('J-0')).toBeTruthy()
+    expect(first).not.toHaveBeenCalled()
+    // The read ahead served once: the next list reads again.
+    expect(DBProvider.db.takeFirstWorkingJobsRead(FIRST_CARD_LEGS)).toBeNull()
   })
 
   it.each([

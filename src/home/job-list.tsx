@@ -54,9 +54,11 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
   // Rebuilds on every change the notifier signals, as well as on every list it publishes.
   const bloc = useBloc(JobBloc, { listen: true })
   const [legs, setLegs] = useState<readonly WorkingLeg[] | null>(null)
+  // The first cards' rows when the start-up has read them already: the first drawing shows them.
+  const [start] = useState(() => firstCardsReadAhead())
   // The legs of the first cards, read with their documents before the whole list comes.
-  const [firstLegs, setFirstLegs] = useState<readonly WorkingLeg[] | null>(null)
-  const [documents] = useState(() => new LegDocuments(async (ids) => (await loadDb()).getWorkingJobsByIds(ids)))
+  const [firstLegs, setFirstLegs] = useState<readonly WorkingLeg[] | null>(start.firstLegs)
+  const documents = start.documents
   const [facts] = useState(() => new CardFacts(() => new Storage().enableGeoFence(), () => DBProvider.db))
   const scrollRef = useRef<HTMLDivElement | null>(null)
   const cardColors = useCardColors()
@@ -66,17 +68,19 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
     // whole list, whose read grows with the day.
     let listed = false
     const generation = documents.listGeneration
-    loadDb()
-      .then((db) => db.getFirstWorkingJobs(FIRST_CARD_LEGS))
-      .then((rows) => {
-        if (listed) return
-        documents.seed(
-          rows.map(({ job }) => job),
-          generation,
-        )
-        setFirstLegs(wholeGroups(rows, FIRST_CARD_LEGS))
-      })
-      .catch((error: unknown) => debugLog('Job list: reading the first legs failed', error))
+    if (!start.read) {
+      loadDb()
+        .then((db) => db.getFirstWorkingJobs(FIRST_CARD_LEGS))
+        .then((rows) => {
+          if (listed) return
+          documents.seed(
+            rows.map(({ job }) => job),
+            generation,
+          )
+          setFirstLegs(wholeGroups(rows, FIRST_CARD_LEGS))
+        })
+        .catch((error: unknown) => debugLog('Job list: reading the first legs failed', error))
+    }
     void facts.refresh()
     const unsubscribe = bloc.jobsWorkingStream.subscribe((list) => {
       // The facts read at mount serve the first list; every later list reads them again.
@@ -90,7 +94,7 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
       unsubscribe()
       documents.close()
     }
-  }, [bloc, documents, facts])
+  }, [bloc, documents, facts, start])
 
   const shown = useMemo(() => readableLegs(legs ?? firstLegs ?? []), [legs, firstLegs])
   // The tabs depend on the clock only through today's date: a rebuild after midnight re-filters.
@@ -131,6 +135,21 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
       </PullToRefresh>
     </CardFactsContext.Provider>
   )
+}
+
+/**
+ * The list's documents, with the first cards' rows in them when the start-up's read of them
+ * (`DBProvider.readFirstWorkingJobsAhead`) has come already; `read` tells whether it had.
+ */
+function firstCardsReadAhead(): { documents: LegDocuments; firstLegs: WorkingLeg[] | null; read: boolean } {
+  const documents = new LegDocuments(async (ids) => (await loadDb()).getWorkingJobsByIds(ids))
+  const rows = DBProvider.db.takeFirstWorkingJobsRead(FIRST_CARD_LEGS)
+  if (rows === null) return { documents, firstLegs: null, read: false }
+  documents.seed(
+    rows.map(({ job }) => job),
+    documents.listGeneration,
+  )
+  return { documents, firstLegs: wholeGroups(rows, FIRST_CARD_LEGS), read: true }
 }
 
 /**

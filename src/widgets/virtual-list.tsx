@@ -5,6 +5,9 @@ import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, t
 /** The viewport height assumed while the scroll area has none of its own (not laid out yet, or no layout at all). */
 const FALLBACK_HEIGHT = 800
 
+/** The height the list's first drawing fills, before the scroll area is measured: the window's. */
+const firstViewportHeight = () => (globalThis.innerHeight > 0 ? globalThis.innerHeight : FALLBACK_HEIGHT)
+
 /**
  * A scroll faster than this many viewports a second is a fling: nobody reads a card going by
  * that fast, and drawing every card that comes and goes would cost more than a frame on a phone.
@@ -155,6 +158,10 @@ function useListVirtualizer(options: ListOptions, onFling: (flinging: boolean) =
   const resolved: VirtualizerOptions<HTMLDivElement, Element> = {
     ...options,
     overscan: 4,
+    // The first drawing comes before the scroll area is attached (the area holds the list, and
+    // an element is attached after what it holds has laid out): it draws the entries of a window's
+    // height, so the first screen shows them at once rather than a frame later.
+    initialRect: { width: 0, height: firstViewportHeight() },
     observeElementRect: observeRect,
     observeElementOffset,
     scrollToFn: elementScroll,
