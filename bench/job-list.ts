@@ -19,6 +19,8 @@ const LEGS = 2000
 export const CPU_SLOWDOWN = 4
 /** Openings timed per size: their median is the figure (one opening in a noisy moment moves a median of three). */
 const REPEATS = 7
+/** The least time the first card ratio counts: a card that comes with the home screen is 0 ms after it. */
+const TIME_FLOOR_MS = 1
 
 /**
  * Records, in the page, when the home screen appears and when its first leg row is drawn, and
@@ -291,13 +293,16 @@ export async function run(): Promise<void> {
     const small = await measure(browser, base, 10)
     const large = await measure(browser, base, LEGS)
     const line = (label: string, result: typeof small) =>
-      `  ${label}: first card ${result.firstCard.toFixed(0)} ms after the home screen opens; scrolling the whole list ${result.fps.toFixed(1)} fps, ` +
+      `  ${label}: first card ${result.firstCard.toFixed(1)} ms after the home screen opens; scrolling the whole list ${result.fps.toFixed(1)} fps, ` +
       `${result.longFrames} frame(s) over 50 ms (longest ${result.longestMs.toFixed(0)} ms${reduction(result)}); ${result.cards} card(s) drawn`
     console.log(`job list (${REPEATS} openings each, median; scrolling with the CPU slowed down ${CPU_SLOWDOWN}x):`)
     console.log(line('10 legs', small))
     console.log(line(`${LEGS} legs`, large))
-    const ratio = large.firstCard / small.firstCard
-    console.log(`first card ${LEGS}/10 ratio: ${ratio.toFixed(2)} ${target(ratio, 1.5)}`)
+    // A card drawn with the home screen itself (the first cards read during the splash's wait)
+    // comes 0 ms after it, within the clock's resolution: both times count as at least 1 ms.
+    const ratio = Math.max(large.firstCard, TIME_FLOOR_MS) / Math.max(small.firstCard, TIME_FLOOR_MS)
+    const withHome = large.firstCard < TIME_FLOOR_MS && small.firstCard < TIME_FLOOR_MS ? ' (both with the home screen\'s first drawing)' : ''
+    console.log(`first card ${LEGS}/10 ratio: ${ratio.toFixed(2)} ${target(ratio, 1.5)}${withHome}`)
     const { offline } = large
     console.log(
       `offline start (${LEGS} legs from the cache, no network; median of ${OFFLINE_STARTS} starts): home screen painted ${offline.homeMs.toFixed(0)} ms, ` +
