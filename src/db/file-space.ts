@@ -6,7 +6,8 @@
  *
  * With incremental auto-vacuum the file keeps a map of its pages, so free pages can be cut off
  * its end (the pages behind them moved into the gaps) at a moment of the app's choosing: after a
- * sync run that left many free. It is set once on a file (`useIncrementalVacuum`).
+ * sync run that left many free (`giveBackFreePages`). A new file is made with it
+ * (`askForIncrementalVacuum`), an older one is rebuilt with it once (`ensureIncrementalVacuum`).
  */
 import type { SqliteConnection, SqlStatement } from '../platform/sqlite/types'
 import { EventType } from '../utils/enum'
