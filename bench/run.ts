@@ -20,13 +20,15 @@ interface Benchmark {
 const BENCHMARKS: Benchmark[] = [
   firstLoadSize,
   database,
-  databaseFile,
   upload,
   jobAnswer,
   jobList,
   firstSync,
   loginFlood,
   externalChecks,
+  // Last: it writes some 80 MB (photos on the phone and on the server), which slowed the commits
+  // of whatever ran next.
+  databaseFile,
 ]
 
 let failed = false
