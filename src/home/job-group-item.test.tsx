@@ -32,13 +32,12 @@ describe('JobGroupItem', () => {
         ]}
       />,
     )
-    // The rows come at once; Start, until the geofence option is read, has its room kept unseen.
-    const rows = screen.getAllByTestId('leg-row')
+    // Before its first load the card keeps the rows' room but shows none.
+    expect(screen.queryAllByTestId('leg-row')).toHaveLength(0)
+    expect(screen.getByTestId('leg-rows-pending')).toBeTruthy()
+    const rows = await screen.findAllByTestId('leg-row')
     expect(rows).toHaveLength(2)
-    expect(screen.getByTestId('start-pending').style.visibility).toBe('hidden')
-    expect(screen.queryByRole('button', { name: 'Start' })).toBeNull()
-    await screen.findByRole('button', { name: 'Start' })
-    expect(screen.queryByTestId('start-pending')).toBeNull()
+    expect(screen.queryByTestId('leg-rows-pending')).toBeNull()
     expect(rows[0].textContent).toContain('WAIT POINT')
     expect(rows[0].textContent).toContain('Hub')
     expect(rows[1].textContent).toContain('J-123 (C1)')
@@ -51,8 +50,7 @@ describe('JobGroupItem', () => {
   it('shows no Start and no tracking line with geofencing disabled', async () => {
     await geofencing(false)
     renderScreen(<JobGroupItem jobs={[tracked('1')]} />)
-    await waitFor(() => expect(screen.queryByTestId('start-pending')).toBeNull())
-    expect(screen.getAllByTestId('leg-row')).toHaveLength(1)
+    await screen.findAllByTestId('leg-row')
     expect(screen.queryByText('Start')).toBeNull()
     expect(screen.queryByText('Tracking Job')).toBeNull()
   })

@@ -58,13 +58,11 @@ function useOwnFacts(inList: CardFacts | null): CardFacts | null {
   return own
 }
 
-const noStart = () => undefined
-
 /**
  * One card of the job list: the legs of a group, each with the stop it goes to next. The card
- * draws its legs at once (they need nothing but the legs); Start, or the tracking line, waits
- * for the geofence option. A list built on demand hands the same card other legs as it scrolls,
- * so nothing of a group is kept in the card itself.
+ * draws its legs once the geofence option is known (until then their room is kept); a list
+ * built on demand hands the same card other legs as it scrolls, so nothing of a group is kept
+ * in the card itself.
  */
 export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
   const navigator = useNavigator()
@@ -98,20 +96,15 @@ export function JobGroupItem({ jobs }: { jobs: JobViewMap[] }) {
           }
         }}
       >
-        {
+        {facts.known ? (
           // Rows by position: a card handed other legs changes its rows' text, not the rows.
           jobs.map((leg, index) => <LegRow key={index} leg={leg} />)
-        }
+        ) : (
+          // No rows before the option is known, but their room is kept so a list built on demand does not jump.
+          <div data-testid="leg-rows-pending" style={{ height: jobs.length * LEG_ROW_HEIGHT }} />
+        )}
       </div>
-      {!facts.known ? (
-        // Until the option is known, Start's room is kept (unseen; a tap there is a tap on the
-        // card), so the rows and the cards below them stay where they are when Start comes.
-        <div data-testid="start-pending" aria-hidden="true" style={{ visibility: 'hidden' }}>
-          <StartButton starting={false} onStart={noStart} />
-        </div>
-      ) : (
-        facts.geoFenceEnabled && (tracking ? <TrackingLine /> : <StartButton starting={starting} onStart={start} />)
-      )}
+      {facts.known && facts.geoFenceEnabled && (tracking ? <TrackingLine /> : <StartButton starting={starting} onStart={start} />)}
     </div>
   )
 }

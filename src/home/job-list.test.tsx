@@ -176,9 +176,10 @@ describe('JobList with a day of legs', () => {
     const first = vi.spyOn(DBProvider.db, 'getFirstWorkingJobs')
     first.mockClear()
     setup()
-    // Nothing awaited: what the first drawing shows.
-    expect(screen.getAllByTestId('leg-row').length).toBeGreaterThan(0)
-    expect(screen.getByText('J-0')).toBeTruthy()
+    // Nothing awaited: the first drawing holds the cards, each keeping its rows' room until the
+    // card has read the geofence option; then the rows come without a read of the list's own.
+    expect(screen.getAllByTestId('leg-rows-pending').length).toBeGreaterThan(0)
+    expect(await screen.findByText('J-0')).toBeTruthy()
     expect(first).not.toHaveBeenCalled()
     // The read ahead served once: the next list reads again.
     expect(DBProvider.db.takeFirstWorkingJobsRead(FIRST_CARD_LEGS)).toBeNull()
