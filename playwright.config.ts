@@ -1,15 +1,6 @@
-import { execFileSync } from 'node:child_process'
 import { defineConfig, devices } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium'
-
-/** A free loopback port, picked once in the main process; workers inherit it through the environment. */
-function freePort(): string {
-  return execFileSync(
-    process.execPath,
-    ['-e', "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"],
-    { encoding: 'utf8' },
-  ).trim()
-}
+import { freePort } from './scripts/free-port'
 
 process.env.E2E_PORT ??= freePort()
 process.env.CHROMIUM_PATH ??= chromiumPath()

@@ -5,17 +5,8 @@
  * MiniBrowser over WebKitWebDriver on a virtual display (`e2e/webkit/*.webkit.ts`). Neither
  * uses Playwright's own browsers; nothing downloads one.
  */
-import { execFileSync } from 'node:child_process'
 import { defineConfig } from '@playwright/test'
-
-/** A free loopback port, picked once in the main process; workers inherit it through the environment. */
-function freePort(): string {
-  return execFileSync(
-    process.execPath,
-    ['-e', "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"],
-    { encoding: 'utf8' },
-  ).trim()
-}
+import { freePort } from './scripts/free-port'
 
 process.env.E2E_ENGINES_PORT ??= freePort()
 const port = process.env.E2E_ENGINES_PORT
