@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { BlocRegistry } from '../bloc/bloc-registry'
@@ -43,6 +43,34 @@ function pull(area: HTMLElement, distance: number) {
 }
 
 describe('JobList', () => {
+  it('asks for the geofence option as it is created, ahead of what the screen around it reads once drawn', async () => {
+    // The settings store serves its requests in call order: a read asked for by an earlier part
+    // of the screen once it is drawn (the app bar's dark-mode switch) would otherwise come first.
+    const asked: string[] = []
+    const option = vi.spyOn(Storage.prototype, 'enableGeoFence').mockImplementation(async () => {
+      asked.push('geofence option')
+      return false
+    })
+    onTestFinished(() => option.mockRestore())
+    function EarlierPart() {
+      useEffect(() => {
+        asked.push('read once drawn')
+      }, [])
+      return null
+    }
+    const registry = new BlocRegistry().register(JobBloc, GeoFenceBloc, ThemeBloc)
+    onTestFinished(() => registry.dispose())
+    renderScreen(
+      <>
+        <EarlierPart />
+        <JobList tabType={TabType.today} onRefresh={() => {}} />
+      </>,
+      { registry },
+    )
+    await waitFor(() => expect(asked).toContain('read once drawn'))
+    expect(asked).toEqual(['geofence option', 'read once drawn'])
+  })
+
   it('shows "Empty List" without jobs, and a pull there starts the refresh without waiting for it', async () => {
     const onRefresh = vi.fn(() => new Promise<void>(() => {}))
     setup(TabType.today, onRefresh)

@@ -59,7 +59,13 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
   // The legs of the first cards, read with their documents before the whole list comes.
   const [firstLegs, setFirstLegs] = useState<readonly WorkingLeg[] | null>(start.firstLegs)
   const documents = start.documents
-  const [facts] = useState(() => new CardFacts(() => new Storage().enableGeoFence(), () => DBProvider.db))
+  // The geofence option is asked for as the list is created, so its read comes before the reads
+  // the rest of the home screen starts once drawn (the store serves them in call order).
+  const [facts] = useState(() => {
+    const created = new CardFacts(() => new Storage().enableGeoFence(), () => DBProvider.db)
+    void created.refresh()
+    return created
+  })
   const scrollRef = useRef<HTMLDivElement | null>(null)
   const cardColors = useCardColors()
 
@@ -81,9 +87,8 @@ function JobListContent({ tabType, onRefresh, loading = false }: Props) {
         })
         .catch((error: unknown) => debugLog('Job list: reading the first legs failed', error))
     }
-    void facts.refresh()
     const unsubscribe = bloc.jobsWorkingStream.subscribe((list) => {
-      // The facts read at mount serve the first list; every later list reads them again.
+      // The facts read as the list was created serve the first list; every later list reads them again.
       if (listed) void facts.refresh()
       listed = true
       documents.renew(list.map((leg) => leg.id))

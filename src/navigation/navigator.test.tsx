@@ -92,6 +92,29 @@ describe('push and pop', () => {
   })
 })
 
+describe('drawing a new screen', () => {
+  it('leaves the push and draws the screen in a task of its own, after the tasks already waiting (a settings answer is not held up by it)', async () => {
+    const { navigator } = renderScreen(<Screen label="home" />, { name: 'home' })
+    // Outside act(): the screen is drawn when the renderer's own scheduling draws it.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }
+    const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false
+    try {
+      let drawnBeforeWaitingTask: boolean | null = null
+      setImmediate(() => {
+        drawnBeforeWaitingTask = screen.queryByText('/completed_page') !== null
+      })
+      void navigator.push('/completed_page')
+      await Promise.resolve()
+      expect(screen.queryByText('/completed_page')).toBeNull()
+      expect(await screen.findByText('/completed_page')).toBeTruthy()
+      expect(drawnBeforeWaitingTask).toBe(false)
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = before
+    }
+  })
+})
+
 describe('replace and push-and-clear', () => {
   it('replace puts the new screen in the caller’s place and unmounts the caller', async () => {
     const stack = new NavigationStack({ initial: route({ name: 'one' }), buildRoute: (s) => route(s), animate: false })

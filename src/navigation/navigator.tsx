@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react'
+import { createContext, startTransition, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { useTheme } from '@mui/material/styles'
 import type { RouteSettings } from './page-route'
 import type { AppNavigator, NavigationStack, StackEntry } from './navigation-stack'
@@ -45,7 +45,15 @@ interface StackNavigatorProps {
  * one right under a screen that is coming or going shows through its transition.
  */
 export function StackNavigator({ stack, browserBack = false }: StackNavigatorProps): ReactNode {
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot)
+  // A change of screens is drawn as a non-urgent update: the drawing of a new screen yields to the
+  // browser between its parts, so what the screen asked for as it was created (a settings read,
+  // whose answer comes as a task of its own) can arrive before the screen is first painted,
+  // instead of waiting behind the whole drawing and coming a frame later.
+  const [entries, setEntries] = useState(() => stack.getSnapshot())
+  useEffect(() => {
+    setEntries(stack.getSnapshot())
+    return stack.subscribe(() => startTransition(() => setEntries(stack.getSnapshot())))
+  }, [stack])
   useBrowserBack(stack, entries, browserBack)
 
   let topIndex = -1
