@@ -231,4 +231,39 @@ describe('browser Back', () => {
     await waitFor(() => expect(stack.routes().map((r) => r.name)).toEqual(['one']))
     expect(mounted.has('next')).toBe(false)
   })
+
+  it('has its guard set by the time a new screen is in the page, and taken back by the time it is gone', async () => {
+    const stack = new NavigationStack({
+      initial: { settings: { name: 'one' }, transition: 'none', durationMs: 300, page: <Pusher /> },
+      buildRoute: (s) => route(s, 'none'),
+      animate: false,
+    })
+    render(<StackNavigator stack={stack} browserBack />)
+    const pushes = vi.spyOn(window.history, 'pushState')
+    const backs = vi.spyOn(window.history, 'back')
+    // Outside act(): the screens are drawn, and their effects run, as the renderer schedules them.
+    // A Back pressed at the first sight of a screen (the page's mutations, before anything else
+    // can run) must find the guard as the screen's drawing left it.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }
+    const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false
+    const seen: string[] = []
+    const observer = new MutationObserver(() => {
+      const shown = screen.queryByText(/^next/) !== null ? 'shown' : 'gone'
+      if (seen.at(-1)?.startsWith(shown) !== true) seen.push(`${shown}: guards set ${pushes.mock.calls.length}, taken back ${backs.mock.calls.length}`)
+    })
+    observer.observe(document.body, { childList: true, subtree: true })
+    try {
+      fireEvent.click(screen.getByText('open'))
+      await screen.findByText(/^next/)
+      stack.pop()
+      await waitFor(() => expect(screen.queryByText(/^next/)).toBeNull())
+      expect(seen).toEqual(['shown: guards set 1, taken back 0', 'gone: guards set 1, taken back 1'])
+    } finally {
+      observer.disconnect()
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = before
+      pushes.mockRestore()
+      backs.mockRestore()
+    }
+  })
 })

@@ -138,7 +138,9 @@ function RouteFrame({ stack, entry, isTop, visible, layer }: { stack: Navigation
 function useBrowserBack(stack: NavigationStack, entries: readonly StackEntry[], enabled: boolean): void {
   const guard = useRef({ set: false, ignoreNext: false })
 
-  useEffect(() => {
+  // Set (or taken back) as the screens change, before the browser paints them: a Back pressed as
+  // soon as a new screen shows pops it, and never leaves the app for the page before it.
+  useLayoutEffect(() => {
     if (!enabled) return
     const state = guard.current
     if (stack.canPop() && !state.set) {
