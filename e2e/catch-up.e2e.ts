@@ -19,7 +19,6 @@ async function hideAndShow(page: Page): Promise<void> {
 
 test('the network coming back and the app coming back on screen each start a sync at once', async ({ app, page, context }) => {
   const driver = await app.server.driverWithGroup('plain')
-  await app.installClock(driver.day)
   await app.logIn(driver)
   await app.waitForOfflineShell()
   const home = app.home

@@ -84,8 +84,8 @@ for (const seed of SEEDS) {
     }
 
     try {
-      // The steps move the clock on by hours: from a fixed morning hour of the group's day, it stays today.
-      await app.installClock(driver.day)
+      // The steps move the clock on by hours: the page's clock started at a fixed morning hour of the
+      // group's day when the driver was made (the app fixture), so it stays today.
       await app.logIn(driver)
       await app.waitForOfflineShell()
       await app.installAudit()

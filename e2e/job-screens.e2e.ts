@@ -23,8 +23,6 @@ async function openTab(page: Page, label: 'Past' | 'Today' | 'Future'): Promise<
 
 test('the three tabs show yesterday\'s, today\'s and tomorrow\'s jobs; a group of two legs is one card with two rows', async ({ app, page }) => {
   const driver = await app.server.newDriver()
-  // Under the server's day, whatever the time the run reaches this test.
-  await app.installClock(driver.day)
   await app.logIn(driver)
   // Leg ids are "leg-" + the driver's prefix + two digits; job numbers carry the same prefix.
   const prefix = driver.jobIds[0].slice('leg-'.length, -2)
@@ -48,8 +46,6 @@ test('the three tabs show yesterday\'s, today\'s and tomorrow\'s jobs; a group o
 
 test('a group opens with freight and references, is finished after its delivery arrival and shows read-only under Finished Jobs', async ({ app, page }) => {
   const driver = await app.server.newDriver()
-  // Under the server's day, whatever the time the run reaches this test.
-  await app.installClock(driver.day)
   await app.logIn(driver)
 
   await openTab(page, 'Past')
@@ -110,7 +106,6 @@ test('a group opens with freight and references, is finished after its delivery 
 
 test('a day\'s list flung from top to bottom draws, where it stops, the cards that belong there, in order, and they open their own legs', async ({ app, page }) => {
   const driver = await app.server.newDriver()
-  await app.installClock(driver.day)
   // 150 one-leg cards of today after the seeded ones, job numbers F0000, F0001, ... in run sheet order.
   const model = (await app.server.jobs(driver)).find((job) => job.id.endsWith('07'))
   if (!model) throw new Error('No seeded leg to copy')

@@ -13,7 +13,6 @@ import { expect, test, type GroupDriver, type TrackingApp } from './pages/tracki
 async function hourlyDriver(app: TrackingApp): Promise<GroupDriver> {
   const driver = await app.server.driverWithGroup('plain')
   await app.server.changeConfig(driver, (config) => ({ ...config, sync: { ...(config.sync as object), interval: 60 } }))
-  await app.installClock(driver.day)
   await app.logIn(driver)
   return driver
 }

@@ -124,7 +124,6 @@ test('the jobs answer travels Brotli-compressed, at most a quarter of its size, 
 
 test('started offline: "Syncing Failed: No network available"; back online, a pull or the timer clears it', async ({ app, page, context }) => {
   const driver = await app.server.newDriver()
-  await app.installClock(driver.day)
   await app.logIn(driver)
   const home = app.home
   await app.waitForOfflineShell()
@@ -192,7 +191,6 @@ test('logout with nothing unsynced goes straight to the login screen', async ({ 
 
 test('logout with unsynced records: the choice, offline refusal, upload and logout; then one home screen with one timer', async ({ app, page, context }) => {
   const driver = await app.server.newDriver()
-  await app.installClock(driver.day)
   await watchMinuteTimers(page)
   await app.logIn(driver)
   const leg = driver.jobIds.find((id) => id.endsWith('04'))!
@@ -271,7 +269,6 @@ test('dark mode from the app bar switches every colour and survives a reload', a
 
 test('runs started together and the logout upload get each event and comment one answer, never sending it twice at once', async ({ app, page }) => {
   const driver = await app.server.newDriver()
-  await app.installClock(driver.day)
   await app.logIn(driver)
   const legs = driver.jobIds.filter((id) => /0[3-7]$/.test(id))
   const recorded = await app.recordUnsynced({

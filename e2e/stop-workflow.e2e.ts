@@ -26,8 +26,8 @@ test('a driver works through a two-leg group, and every record reaches the serve
   await shot(app, 'stop-card-open')
 
   // The correction below moves the arrival two minutes later on the minute wheel, which cannot
-  // cross the hour: an arrival at :58 or :59 waits for the hour to turn first.
-  const now = new Date()
+  // cross the hour: an arrival at :58 or :59 (on the page's clock) waits for the hour to turn first.
+  const now = new Date(await page.evaluate(() => Date.now()))
   if (now.getMinutes() >= 58) await page.waitForTimeout(((60 - now.getMinutes()) * 60 - now.getSeconds() + 1) * 1000)
 
   // Arrived: the arrival row and the actions replace the arrive button.

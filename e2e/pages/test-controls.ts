@@ -81,7 +81,11 @@ export interface ServerJob {
 }
 
 export class TestControls {
-  constructor(private readonly request: APIRequestContext) {}
+  constructor(
+    private readonly request: APIRequestContext,
+    /** Told of each driver made, with the server's day of its legs (the page model sets the page's clock by it). */
+    private readonly onDriver: (driver: TestDriver) => Promise<void> = async () => {},
+  ) {}
 
   async control<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data?: unknown): Promise<T> {
     const response = await this.request.fetch(path, { method, ...(data === undefined ? {} : { data }) })
@@ -97,7 +101,9 @@ export class TestControls {
     const today = (await this.jobs(driver)).find((job) => job.id.endsWith('07'))
     const day = String(today?.document.pickupEstimatedTime).slice(0, 10)
     expect(day, 'no seeded leg of today with a pickup date').toMatch(/^\d{4}-\d\d-\d\d$/)
-    return { ...driver, day }
+    const made = { ...driver, day }
+    await this.onDriver(made)
+    return made
   }
 
   /**

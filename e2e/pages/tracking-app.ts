@@ -84,13 +84,23 @@ export class TrackingApp {
 
   // ---- starting -----------------------------------------------------------------------------
 
+  /** The day the page's clock was set to (see `installClock`), once a driver is made. */
+  private clockDay: string | null = null
+
   /**
    * Installs the page's fake clock at 09:00 local time on `day` (the server's day its seeded and
-   * added legs belong to), so that a journey moving the clock on by hours still finds today's
-   * jobs under "Today", whatever the time of day the run started.
+   * added legs belong to); from there it runs as real time does. The `app` fixture calls it as
+   * soon as a journey makes a driver, so every journey with server legs finds today's jobs under
+   * "Today", whatever the hour the run started: the server seeds its days when it starts, and a
+   * run that goes on past midnight would otherwise see them as yesterday's. A journey moving the
+   * clock on by hours stays on the same day too. Later calls for the same day change nothing.
    */
   async installClock(day: string): Promise<void> {
-    await this.page.clock.install({ time: new Date(`${day}T09:00:00`) })
+    if (this.clockDay === day) return
+    const time = new Date(`${day}T09:00:00`)
+    if (this.clockDay === null) await this.page.clock.install({ time })
+    else await this.page.clock.setSystemTime(time)
+    this.clockDay = day
   }
 
   /** From a fresh start, through the splash and the login screen, to a synced home screen. */
@@ -373,6 +383,7 @@ export function watchUploads(page: Page): PageUpload[] {
 /** The journeys' test function: `app` is the page model over the test's page and the server's test controls. */
 export const test = base.extend<{ app: TrackingApp }>({
   app: async ({ page, request }, use) => {
-    await use(new TrackingApp(page, new TestControls(request)))
+    const app: TrackingApp = new TrackingApp(page, new TestControls(request, (driver) => app.installClock(driver.day)))
+    await use(app)
   },
 })
